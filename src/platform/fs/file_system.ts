@@ -1,0 +1,62 @@
+// The file system contract. Paths are absolute, '/'-separated ("/documents/settings.hive").
+// Implementations: OPFS in the browser, node:fs under a root folder, and memory for tests.
+
+export type EntryType = 'file' | 'directory' | 'link';
+
+export interface DirEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly type: EntryType;
+}
+
+export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'EIO';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    readonly path: string,
+    message?: string,
+  ) {
+    super(message ?? `${code}: ${path}`);
+    this.name = 'FileSystemError';
+  }
+}
+
+export interface FileSystem {
+  /** True when a file or folder is at path. */
+  exists(path: string): Promise<boolean>;
+  /** The entry type at path, or null when nothing is there. Links are not followed. */
+  typeOf(path: string): Promise<EntryType | null>;
+  /** Size in bytes of a file; ENOENT when missing. */
+  length(path: string): Promise<number>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Replaces the file's content, creating the file (not its folders). */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Appends, creating the file when missing. */
+  append(path: string, data: Uint8Array): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Moves a file, replacing whatever file is at the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it when recursive; missing is no error. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** The entries of a folder, without following links; ENOENT when it is missing. */
+  list(dir: string): Promise<DirEntry[]>;
+  /** Creates a folder and its missing parents. */
+  createDirectory(path: string): Promise<void>;
+}
+
+export function joinPath(...parts: string[]): string {
+  const joined = parts.join('/').replace(/\/+/g, '/');
+  return joined.length > 1 ? joined.replace(/\/$/, '') : joined;
+}
+
+export function dirname(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+export function basename(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
