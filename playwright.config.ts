@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium_path.mjs';
 
-const port = 4391;
+// E2E_PORT and E2E_DIST let several runs share a machine.
+const port = Number(process.env.E2E_PORT ?? 4391);
+const dist = process.env.E2E_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,6 +23,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/serve.mjs --port ${port}`,
+    env: { SERVE_ROOT: dist },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
   },
