@@ -1,0 +1,370 @@
+// One open box: the live values in memory, an append-only data file behind them.
+import type { FileSystem } from '@/platform/fs/file_system';
+import type { HeldLock, LockManager } from '@/platform/locks/lock_manager';
+import { decodeFrame, FrameWriter, scanFrames, writeFrame } from './box_codec';
+import type { Box, BoxInput, BoxKey, BoxValue } from './box_types';
+
+export const DATA_EXTENSION = '.hive';
+export const LOCK_EXTENSION = '.lock';
+export const COMPACTION_EXTENSION = '.hivec';
+
+/** Compaction starts after a write when more than this many frames are dead... */
+export const COMPACTION_MIN_DEAD = 60;
+/** ...and they are more than this share of the live keys. */
+export const COMPACTION_DEAD_RATIO = 0.15;
+
+export interface BoxFiles {
+  readonly data: string;
+  readonly lock: string;
+  readonly compaction: string;
+}
+
+export function boxFiles(directory: string, name: string): BoxFiles {
+  const base = `${directory.replace(/\/+$/, '')}/${name}`;
+  return { data: base + DATA_EXTENSION, lock: base + LOCK_EXTENSION, compaction: base + COMPACTION_EXTENSION };
+}
+
+/** A second opener (another tab or process) holds the box's lock. */
+export class BoxLockedError extends Error {
+  constructor(readonly boxName: string) {
+    super(`Box "${boxName}" is already open elsewhere (its lock is held)`);
+    this.name = 'BoxLockedError';
+  }
+}
+
+export class BoxClosedError extends Error {
+  constructor(readonly boxName: string) {
+    super(`Box "${boxName}" has already been closed`);
+    this.name = 'BoxClosedError';
+  }
+}
+
+const DELETED = Symbol('deleted');
+type Change = BoxValue | typeof DELETED;
+
+/** A frame on disk: the value it holds and where it lies in the data file. */
+interface StoredFrame {
+  readonly value: BoxValue;
+  offset: number;
+  readonly length: number;
+}
+
+interface PendingWrite {
+  readonly bytes: Uint8Array;
+  /** Per key, in frame order: the new value (or DELETED) and the frame's place in bytes. */
+  readonly frames: Map<BoxKey, { change: Change; offset: number; length: number }>;
+}
+
+function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const log = (msg: string, ...rest: unknown[]) => console.warn(`[BoxStore] ${msg}`, ...rest);
+
+export class StoredBox implements Box {
+  private readonly values = new Map<BoxKey, BoxValue>();
+  private readonly onDisk = new Map<BoxKey, StoredFrame>();
+  private readonly pending: PendingWrite[] = [];
+  private sortedKeys: BoxKey[] | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private fileEnd: number;
+  private deadFrames: number;
+  /** Bytes of a failed write that could not be cut off yet. */
+  private tailDirty = false;
+  /** Set when the data file may no longer match memory; every later write fails with it. */
+  private broken: Error | null = null;
+  private closing: Promise<void> | null = null;
+  private open = true;
+
+  private constructor(
+    readonly name: string,
+    private readonly fs: FileSystem,
+    private readonly files: BoxFiles,
+    private readonly lock: HeldLock,
+    private readonly onClosed: (box: StoredBox) => void,
+    frames: Iterable<{ key: BoxKey; value: BoxValue | undefined; offset: number; length: number }>,
+    fileEnd: number,
+  ) {
+    let dead = 0;
+    for (const f of frames) {
+      if (this.onDisk.has(f.key)) dead++;
+      if (f.value === undefined) {
+        this.onDisk.delete(f.key);
+        this.values.delete(f.key);
+      } else {
+        this.onDisk.set(f.key, { value: f.value, offset: f.offset, length: f.length });
+        this.values.set(f.key, f.value);
+      }
+    }
+    this.deadFrames = dead;
+    this.fileEnd = fileEnd;
+  }
+
+  /** Opens the box `name` (already lower-cased) in directory, repairing what a crash left. */
+  static async open(
+    fs: FileSystem,
+    locks: LockManager,
+    directory: string,
+    name: string,
+    onClosed: (box: StoredBox) => void,
+  ): Promise<StoredBox> {
+    const files = boxFiles(directory, name);
+    await fs.createDirectory(directory);
+    // Lock before touching the files: a second opener must not repair a box that is in use.
+    const lock = await locks.tryAcquire(`box:${files.lock}`);
+    if (!lock) throw new BoxLockedError(name);
+    try {
+      await fs.writeBytes(files.lock, new Uint8Array(0));
+      if (await fs.exists(files.data)) {
+        if (await fs.exists(files.compaction)) await fs.delete(files.compaction);
+      } else if (await fs.exists(files.compaction)) {
+        log(`restoring box "${name}" from its compaction file`);
+        await fs.rename(files.compaction, files.data);
+      } else {
+        await fs.writeBytes(files.data, new Uint8Array(0));
+      }
+
+      const bytes = await fs.readBytes(files.data);
+      const scan = scanFrames(bytes);
+      if (scan.stop === 'undecodable') {
+        // Set the unreadable rest aside rather than failing every later start or dropping it.
+        const aside = await StoredBox.setAside(fs, files.data, bytes.subarray(scan.stopOffset));
+        log(
+          `box "${name}": frame at offset ${scan.stopOffset} cannot be decoded (${scan.error?.message}); ` +
+            `moved ${bytes.length - scan.stopOffset} bytes to ${aside} and opened with the frames before it`,
+        );
+        await fs.truncate(files.data, scan.stopOffset);
+      } else if (scan.stop !== 'end') {
+        log(
+          `box "${name}": ${scan.stop === 'torn' ? 'incomplete' : 'damaged'} frame at offset ${scan.stopOffset}; ` +
+            `recovered by cutting the data file from ${bytes.length} to ${scan.stopOffset} bytes`,
+        );
+        await fs.truncate(files.data, scan.stopOffset);
+      }
+      return new StoredBox(name, fs, files, lock, onClosed, scan.frames, scan.stopOffset);
+    } catch (error) {
+      lock.release();
+      throw error;
+    }
+  }
+
+  private static async setAside(fs: FileSystem, dataPath: string, rest: Uint8Array): Promise<string> {
+    const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+    let path = `${dataPath}.corrupt-${stamp}`;
+    for (let i = 1; await fs.exists(path); i++) path = `${dataPath}.corrupt-${stamp}-${i}`;
+    await fs.writeBytes(path, rest);
+    return path;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private ensureOpen(): void {
+    if (!this.open || this.closing) throw new BoxClosedError(this.name);
+  }
+
+  get(key: BoxKey, defaultValue?: BoxValue): BoxValue | undefined {
+    this.ensureOpen();
+    return this.values.has(key) ? this.values.get(key) : defaultValue;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.ensureOpen();
+    return this.values.has(key);
+  }
+
+  get keys(): BoxKey[] {
+    this.ensureOpen();
+    this.sortedKeys ??= [...this.values.keys()].sort(compareKeys);
+    return [...this.sortedKeys];
+  }
+
+  get length(): number {
+    this.ensureOpen();
+    return this.values.size;
+  }
+
+  put(key: BoxKey, value: BoxInput): Promise<void> {
+    return this.submit([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyMap<BoxKey, BoxInput> | Readonly<Record<string, BoxInput>>): Promise<void> {
+    return this.submit(entries instanceof Map ? [...entries] : Object.entries(entries));
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: BoxKey[]): Promise<void> {
+    try {
+      this.ensureOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // Deleting an absent key writes nothing.
+    return this.submit([...new Set(keys)].filter((k) => this.values.has(k)).map((k) => [k, undefined]));
+  }
+
+  private submit(entries: ReadonlyArray<readonly [BoxKey, BoxInput | undefined]>): Promise<void> {
+    let write: PendingWrite;
+    try {
+      this.ensureOpen();
+      // Encode everything before changing anything, so a bad key or value changes nothing.
+      const w = new FrameWriter();
+      const starts: number[] = [];
+      for (const [key, value] of entries) {
+        starts.push(w.length);
+        writeFrame(w, key, value);
+      }
+      const bytes = w.result();
+      const frames: PendingWrite['frames'] = new Map();
+      entries.forEach(([key], i) => {
+        const offset = starts[i]!;
+        const length = (starts[i + 1] ?? bytes.length) - offset;
+        // Read back what was encoded, so memory holds exactly what the next open will read.
+        const value = decodeFrame(bytes, offset, length).value;
+        frames.set(key, { change: value === undefined ? DELETED : value, offset, length });
+      });
+      write = { bytes, frames };
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (write.frames.size === 0) return this.enqueue(async () => {});
+    for (const [key, { change }] of write.frames) this.show(key, change);
+    this.pending.push(write);
+    return this.enqueue(() => this.write(write));
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private show(key: BoxKey, change: Change): void {
+    if (change === DELETED) {
+      if (this.values.delete(key)) this.sortedKeys = null;
+    } else {
+      if (!this.values.has(key)) this.sortedKeys = null;
+      this.values.set(key, change);
+    }
+  }
+
+  private async write(op: PendingWrite): Promise<void> {
+    const oldEnd = this.fileEnd;
+    try {
+      if (this.broken) throw this.broken;
+      if (this.tailDirty) {
+        await this.fs.truncate(this.files.data, oldEnd);
+        this.tailDirty = false;
+      }
+      await this.fs.append(this.files.data, op.bytes);
+    } catch (error) {
+      await this.rollBack(op, oldEnd);
+      throw error;
+    }
+    this.fileEnd = oldEnd + op.bytes.length;
+    for (const [key, { change, offset, length }] of op.frames) {
+      if (this.onDisk.has(key)) this.deadFrames++;
+      if (change === DELETED) this.onDisk.delete(key);
+      else this.onDisk.set(key, { value: change, offset: oldEnd + offset, length });
+    }
+    this.pending.splice(this.pending.indexOf(op), 1);
+    await this.compactIfNeeded();
+  }
+
+  private async rollBack(op: PendingWrite, oldEnd: number): Promise<void> {
+    if (!this.broken) {
+      try {
+        await this.fs.truncate(this.files.data, oldEnd);
+        this.tailDirty = false;
+      } catch (error) {
+        this.tailDirty = true;
+        log(`box "${this.name}": could not cut a failed write off the data file`, error);
+      }
+    }
+    this.pending.splice(this.pending.indexOf(op), 1);
+    // Each key returns to the newest value still on its way to disk, else to the one on disk.
+    for (const key of op.frames.keys()) {
+      let change: Change | undefined;
+      for (let i = this.pending.length - 1; i >= 0 && change === undefined; i--) {
+        change = this.pending[i]!.frames.get(key)?.change;
+      }
+      const stored = this.onDisk.get(key);
+      this.show(key, change ?? (stored ? stored.value : DELETED));
+    }
+  }
+
+  private async compactIfNeeded(): Promise<void> {
+    const dead = this.deadFrames;
+    if (dead <= COMPACTION_MIN_DEAD || dead <= COMPACTION_DEAD_RATIO * this.onDisk.size) return;
+    const { data, compaction } = this.files;
+    const live = [...this.onDisk.values()].sort((a, b) => a.offset - b.offset);
+    const offsets: number[] = [];
+    let size = 0;
+    try {
+      const old = await this.fs.readBytes(data);
+      if (old.length < this.fileEnd) throw new Error(`data file is ${old.length} bytes, expected ${this.fileEnd}`);
+      for (const f of live) {
+        offsets.push(size);
+        size += f.length;
+      }
+      const out = new Uint8Array(size);
+      live.forEach((f, i) => out.set(old.subarray(f.offset, f.offset + f.length), offsets[i]));
+      await this.fs.writeBytes(compaction, out);
+    } catch (error) {
+      log(`box "${this.name}": compaction failed; the box keeps its uncompacted file`, error);
+      await this.fs.delete(compaction).catch(() => {});
+      return;
+    }
+    try {
+      await this.fs.rename(compaction, data);
+    } catch (error) {
+      if (!(await this.replacedHalfWay())) {
+        log(`box "${this.name}": compaction failed; the box keeps its uncompacted file`, error);
+        await this.fs.delete(compaction).catch(() => {});
+        return;
+      }
+      // The data file is gone and the compaction file holds the box: finish the rename.
+      try {
+        await this.fs.rename(compaction, data);
+      } catch (again) {
+        // Appending now would start a data file without the live frames; refuse writes instead.
+        this.broken = new Error(`Box "${this.name}" cannot be written after a failed compaction: ${String(again)}`);
+        log(`box "${this.name}": compaction could not be finished; it completes at the next open`, again);
+        return;
+      }
+    }
+    live.forEach((f, i) => (f.offset = offsets[i]!));
+    this.fileEnd = size;
+    this.deadFrames = 0;
+  }
+
+  private async replacedHalfWay(): Promise<boolean> {
+    try {
+      return !(await this.fs.exists(this.files.data)) && (await this.fs.exists(this.files.compaction));
+    } catch {
+      return false;
+    }
+  }
+
+  close(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    this.closing ??= (async () => {
+      await this.queue;
+      this.open = false;
+      this.lock.release();
+      this.onClosed(this);
+      try {
+        await this.fs.delete(this.files.lock);
+      } catch (error) {
+        log(`box "${this.name}": could not delete its lock file`, error);
+      }
+    })();
+    return this.closing;
+  }
+}
