@@ -1,0 +1,527 @@
+// Procedural ambient sounds: coloured noises and nature sounds, as interleaved stereo blocks.
+// Pure and synchronous so the same code runs in the app and in the audio worklet; every sound's
+// state lives in fields, so successive blocks continue one another.
+import { AmbientType } from './ambient_type';
+import { fastSin } from './fast_math';
+import { SeededRandom, type RandomSource } from './random_source';
+import { FRAME_SECONDS, SAMPLE_RATE, TWO_PI, blockFrames, clampUnit } from './sample_block';
+
+const STREAM_MOD_STEP = (TWO_PI * 0.4) / SAMPLE_RATE;
+const GUST_STEP = (TWO_PI * 0.12) / SAMPLE_RATE;
+const CRICKET_STEP_A = (TWO_PI * 4800) / SAMPLE_RATE;
+const CRICKET_STEP_B = (TWO_PI * 5100) / SAMPLE_RATE;
+const CRICKET_CYCLE = 5466;
+const CRICKET_PULSE_SPACING = 264;
+const CRICKET_PULSE_LENGTH = 88;
+const CRICKET_CHIRP_END = 1055;
+
+export class AmbientGenerator {
+  private _type: AmbientType = AmbientType.white;
+  private _amplitude = 0;
+  private readonly _random: RandomSource;
+
+  // Sound state. Left visible (underscored) so tests can check what a block carries over.
+  _pinkB0 = 0;
+  _pinkB1 = 0;
+  _pinkB2 = 0;
+  _pinkB3 = 0;
+  _pinkB4 = 0;
+  _pinkB5 = 0;
+  _pinkB6 = 0;
+  _brownLevel = 0;
+  _rainLowL = 0;
+  _rainLowR = 0;
+  _dropCountdown = 0;
+  _dropRemaining = 0;
+  _dropPhase = 0;
+  _streamLowL = 0;
+  _streamLowR = 0;
+  _streamModPhase = 0;
+  _bubbleRemaining = 0;
+  _bubblePhase = 0;
+  _bubbleFrequency = 0;
+  _waveTime = 0;
+  _wavePeriod = 7;
+  _waveOffset = 1.5;
+  _rumble = 0;
+  _surfLowL = 0;
+  _surfLowR = 0;
+  _foamLast = 0;
+  _windLowL = 0;
+  _windLowR = 0;
+  _windLevel = 0;
+  _gustPhase = 0;
+  _whistlePhase = 0;
+  _whistleFrequency = 1200;
+  _whistleRemaining = 0;
+  _violetLastL = 0;
+  _violetLastR = 0;
+  _blueLastWhiteL = 0;
+  _blueLastWhiteR = 0;
+  _blueLastL = 0;
+  _blueLastR = 0;
+  _greyLowL = 0;
+  _greyLowR = 0;
+  _greyHighL = 0;
+  _greyHighR = 0;
+  _cricketPhaseA = 0;
+  _cricketPhaseB = 0;
+  _cricketCounter = 0;
+
+  /** In use the source is seeded unpredictably; tests hand in a seeded one. */
+  constructor(random: RandomSource = SeededRandom.unpredictable()) {
+    this._random = random;
+    this._resetState();
+  }
+
+  get type(): AmbientType {
+    return this._type;
+  }
+
+  set type(value: AmbientType) {
+    if (value === this._type) return;
+    this._type = value;
+    this._resetState();
+  }
+
+  get amplitude(): number {
+    return this._amplitude;
+  }
+
+  set amplitude(value: number) {
+    // A NaN level would poison every sample; keep the current one.
+    if (Number.isNaN(value)) return;
+    this._amplitude = value < 0 ? 0 : value > 1 ? 1 : value;
+  }
+
+  /** A new block of `frames` stereo frames of the current sound, continuing its state. */
+  generateSamples(frames: number): Float64Array {
+    const n = blockFrames(frames);
+    const out = new Float64Array(2 * n);
+    if (n === 0) return out;
+    switch (this._type) {
+      case AmbientType.white:
+        this._generateWhite(out, n);
+        break;
+      case AmbientType.pink:
+        this._generatePink(out, n);
+        break;
+      case AmbientType.brown:
+        this._generateBrown(out, n);
+        break;
+      case AmbientType.rain:
+        this._generateRain(out, n);
+        break;
+      case AmbientType.stream:
+        this._generateStream(out, n);
+        break;
+      case AmbientType.ocean:
+        this._generateOcean(out, n);
+        break;
+      case AmbientType.wind:
+        this._generateWind(out, n);
+        break;
+      case AmbientType.cricket:
+        this._generateCricket(out, n);
+        break;
+      case AmbientType.violet:
+        this._generateViolet(out, n);
+        break;
+      case AmbientType.blue:
+        this._generateBlue(out, n);
+        break;
+      case AmbientType.grey:
+        this._generateGrey(out, n);
+        break;
+      default:
+        // none (and any unknown code) is silence and leaves every state alone
+        break;
+    }
+    return out;
+  }
+
+  /** One output of the shared pink filter (Paul Kellet's refined method). */
+  _pinkSample(): number {
+    const w = 2 * this._random.nextDouble() - 1;
+    const b0 = (this._pinkB0 = 0.99886 * this._pinkB0 + 0.0555179 * w);
+    const b1 = (this._pinkB1 = 0.99332 * this._pinkB1 + 0.0750759 * w);
+    const b2 = (this._pinkB2 = 0.969 * this._pinkB2 + 0.153852 * w);
+    const b3 = (this._pinkB3 = 0.8665 * this._pinkB3 + 0.3104856 * w);
+    const b4 = (this._pinkB4 = 0.55 * this._pinkB4 + 0.5329522 * w);
+    const b5 = (this._pinkB5 = -0.7616 * this._pinkB5 - 0.016898 * w);
+    const y = (b0 + b1 + b2 + b3 + b4 + b5 + this._pinkB6 + 0.5362 * w) * 0.11;
+    this._pinkB6 = 0.115926 * w;
+    return clampUnit(y);
+  }
+
+  _resetState(): void {
+    this._pinkB0 = 0;
+    this._pinkB1 = 0;
+    this._pinkB2 = 0;
+    this._pinkB3 = 0;
+    this._pinkB4 = 0;
+    this._pinkB5 = 0;
+    this._pinkB6 = 0;
+    this._brownLevel = 0;
+    this._rainLowL = 0;
+    this._rainLowR = 0;
+    this._dropCountdown = 0;
+    this._dropRemaining = 0;
+    this._dropPhase = 0;
+    this._streamLowL = 0;
+    this._streamLowR = 0;
+    this._streamModPhase = 0;
+    this._bubbleRemaining = 0;
+    this._bubblePhase = 0;
+    this._bubbleFrequency = 0;
+    this._waveTime = 0;
+    this._wavePeriod = 7;
+    this._waveOffset = 1.5;
+    this._rumble = 0;
+    this._surfLowL = 0;
+    this._surfLowR = 0;
+    this._foamLast = 0;
+    this._windLowL = 0;
+    this._windLowR = 0;
+    this._windLevel = 0;
+    this._gustPhase = 0;
+    this._whistlePhase = 0;
+    this._whistleFrequency = 1200;
+    this._whistleRemaining = 0;
+    this._violetLastL = 0;
+    this._violetLastR = 0;
+    this._blueLastWhiteL = 0;
+    this._blueLastWhiteR = 0;
+    this._blueLastL = 0;
+    this._blueLastR = 0;
+    this._greyLowL = 0;
+    this._greyLowR = 0;
+    this._greyHighL = 0;
+    this._greyHighR = 0;
+    this._cricketPhaseA = 0;
+    this._cricketPhaseB = 0;
+    this._cricketCounter = 0;
+  }
+
+  private _generateWhite(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const l = 2 * rnd.nextDouble() - 1;
+      const r = 2 * rnd.nextDouble() - 1;
+      out[i] = l * amp;
+      out[i + 1] = r * amp;
+    }
+  }
+
+  private _generatePink(out: Float64Array, n: number): void {
+    const amp = this._amplitude;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const l = this._pinkSample();
+      const r = this._pinkSample();
+      out[i] = l * amp;
+      out[i + 1] = r * amp;
+    }
+  }
+
+  private _generateBrown(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    let level = this._brownLevel;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const w = 2 * rnd.nextDouble() - 1;
+      level = clampUnit(level + 0.02 * w);
+      const v = level * amp;
+      out[i] = v;
+      out[i + 1] = v;
+    }
+    this._brownLevel = level;
+  }
+
+  private _generateViolet(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    let lastL = this._violetLastL;
+    let lastR = this._violetLastR;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const wL = 2 * rnd.nextDouble() - 1;
+      const wR = 2 * rnd.nextDouble() - 1;
+      out[i] = clampUnit(0.5 * (wL - lastL)) * amp;
+      out[i + 1] = clampUnit(0.5 * (wR - lastR)) * amp;
+      lastL = wL;
+      lastR = wR;
+    }
+    this._violetLastL = lastL;
+    this._violetLastR = lastR;
+  }
+
+  private _generateBlue(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    let lastWhiteL = this._blueLastWhiteL;
+    let lastWhiteR = this._blueLastWhiteR;
+    let lastL = this._blueLastL;
+    let lastR = this._blueLastR;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const wL = 2 * rnd.nextDouble() - 1;
+      const wR = 2 * rnd.nextDouble() - 1;
+      lastL = clampUnit(wL - lastWhiteL + 0.95 * lastL);
+      lastR = clampUnit(wR - lastWhiteR + 0.95 * lastR);
+      lastWhiteL = wL;
+      lastWhiteR = wR;
+      out[i] = clampUnit(0.5 * lastL) * amp;
+      out[i + 1] = clampUnit(0.5 * lastR) * amp;
+    }
+    this._blueLastWhiteL = lastWhiteL;
+    this._blueLastWhiteR = lastWhiteR;
+    this._blueLastL = lastL;
+    this._blueLastR = lastR;
+  }
+
+  private _generateGrey(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    let lowL = this._greyLowL;
+    let lowR = this._greyLowR;
+    let highL = this._greyHighL;
+    let highR = this._greyHighR;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const wL = 2 * rnd.nextDouble() - 1;
+      const wR = 2 * rnd.nextDouble() - 1;
+      lowL += (wL - lowL) * 0.003;
+      lowR += (wR - lowR) * 0.003;
+      highL += (wL - lowL - highL) * 0.15;
+      highR += (wR - lowR - highR) * 0.15;
+      out[i] = clampUnit((wL + 0.5 * lowL + 0.4 * highL) * 0.55) * amp;
+      out[i + 1] = clampUnit((wR + 0.5 * lowR + 0.4 * highR) * 0.55) * amp;
+    }
+    this._greyLowL = lowL;
+    this._greyLowR = lowR;
+    this._greyHighL = highL;
+    this._greyHighR = highR;
+  }
+
+  private _generateRain(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    let lowL = this._rainLowL;
+    let lowR = this._rainLowR;
+    let countdown = this._dropCountdown;
+    let remaining = this._dropRemaining;
+    let phase = this._dropPhase;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const nL = 2 * rnd.nextDouble() - 1;
+      const nR = 2 * rnd.nextDouble() - 1;
+      lowL += (nL - lowL) * 0.12;
+      lowR += (nR - lowR) * 0.12;
+      let l = 0.35 * lowL;
+      let r = 0.35 * lowR;
+      if (remaining > 0) {
+        remaining--;
+        phase += 0.4;
+        let e = 1 - remaining / 600;
+        e = e < 0 ? 0 : e > 1 ? 1 : e;
+        const drop = 0.7 * e * fastSin(phase);
+        const spread = rnd.nextDouble();
+        r += drop * (0.5 + 0.5 * spread);
+        l += drop;
+      }
+      if (countdown < 1) {
+        countdown = 400 + rnd.nextInt(3000);
+        remaining = 200 + rnd.nextInt(400);
+        phase = 0;
+      }
+      countdown--;
+      out[i] = clampUnit(l) * amp;
+      out[i + 1] = clampUnit(r) * amp;
+    }
+    this._rainLowL = lowL;
+    this._rainLowR = lowR;
+    this._dropCountdown = countdown;
+    this._dropRemaining = remaining;
+    this._dropPhase = phase;
+  }
+
+  private _generateStream(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    let lowL = this._streamLowL;
+    let lowR = this._streamLowR;
+    let modPhase = this._streamModPhase;
+    let remaining = this._bubbleRemaining;
+    let phase = this._bubblePhase;
+    let frequency = this._bubbleFrequency;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const nL = 2 * rnd.nextDouble() - 1;
+      const nR = 2 * rnd.nextDouble() - 1;
+      lowL += (nL - lowL) * 0.02;
+      lowR += (nR - lowR) * 0.02;
+      modPhase += STREAM_MOD_STEP;
+      const g = 0.65 + 0.35 * fastSin(modPhase);
+      let l = g * lowL;
+      let r = g * lowR;
+      if (remaining > 0) {
+        remaining--;
+        phase += (TWO_PI * frequency) / SAMPLE_RATE;
+        const e = fastSin((1 - remaining / 300) * Math.PI);
+        r += 0.15 * e * fastSin(1.03 * phase);
+        l += 0.15 * e * fastSin(phase);
+      }
+      if (remaining < 1 && rnd.nextInt(300) === 0) {
+        remaining = 100 + rnd.nextInt(200);
+        frequency = 1200 + rnd.nextInt(800);
+        phase = 0;
+      }
+      out[i] = clampUnit(l) * amp;
+      out[i + 1] = clampUnit(r) * amp;
+    }
+    this._streamLowL = lowL;
+    this._streamLowR = lowR;
+    this._streamModPhase = modPhase;
+    this._bubbleRemaining = remaining;
+    this._bubblePhase = phase;
+    this._bubbleFrequency = frequency;
+  }
+
+  private _generateOcean(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    let rumble = this._rumble;
+    let surfL = this._surfLowL;
+    let surfR = this._surfLowR;
+    let foamLast = this._foamLast;
+    let waveTime = this._waveTime;
+    let period = this._wavePeriod;
+    let offset = this._waveOffset;
+    // The right channel's wave clock is derived once per block and not stored.
+    let c = waveTime + offset;
+    if (c >= period) c -= period;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      rumble += (2 * rnd.nextDouble() - 1 - rumble) * 0.008;
+      const pL = this._pinkSample();
+      const pR = this._pinkSample();
+      surfL += (pL - surfL) * 0.02;
+      surfR += (pR - surfR) * 0.02;
+
+      const p = period;
+      const q = waveTime / p;
+      const x = q / 0.4;
+      let foam = 0;
+      let r = 0;
+      if (x >= 0.65 && x <= 1) {
+        const s = fastSin(((x - 0.65) / 0.35) * Math.PI);
+        r = 2 * rnd.nextDouble() - 1;
+        foam = 0.7 * s * (r - foamLast);
+      }
+      foamLast = r;
+
+      const envL = oceanEnvelope(q);
+      const envR = oceanEnvelope(c / p);
+
+      waveTime += FRAME_SECONDS;
+      if (waveTime >= p) {
+        waveTime -= p;
+        period = 5 + 7 * rnd.nextDouble();
+        offset = 0.6 + 1.6 * rnd.nextDouble();
+      }
+
+      const base = 0.5 * rumble;
+      const under = 0.4 * rumble;
+      out[i] = clampUnit((base + 0.4 * (surfL - under) + foam) * envL) * amp;
+      out[i + 1] = clampUnit((base + 0.4 * (surfR - under) + foam) * envR) * amp;
+
+      c += FRAME_SECONDS;
+      if (c >= period) c -= period;
+    }
+    this._rumble = rumble;
+    this._surfLowL = surfL;
+    this._surfLowR = surfR;
+    this._foamLast = foamLast;
+    this._waveTime = waveTime;
+    this._wavePeriod = period;
+    this._waveOffset = offset;
+  }
+
+  private _generateWind(out: Float64Array, n: number): void {
+    const rnd = this._random;
+    const amp = this._amplitude;
+    let level = this._windLevel;
+    let lowL = this._windLowL;
+    let lowR = this._windLowR;
+    let gustPhase = this._gustPhase;
+    let whistlePhase = this._whistlePhase;
+    let whistleFrequency = this._whistleFrequency;
+    let remaining = this._whistleRemaining;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      level = clampUnit(level + 0.015 * (2 * rnd.nextDouble() - 1));
+      lowL += (level - lowL) * 0.04;
+      const jitter = rnd.nextDouble();
+      lowR += (0.95 * level + (0.1 * jitter - 0.05) - lowR) * 0.04;
+
+      gustPhase += GUST_STEP;
+      const sway = rnd.nextDouble();
+      let gust = 0.5 + 0.5 * fastSin(gustPhase + 0.4 * sway - 0.2);
+      gust = gust < 0.15 ? 0.15 : gust > 1 ? 1 : gust;
+      let l = gust * lowL;
+      let r = gust * lowR;
+
+      if (remaining > 0) {
+        remaining--;
+        whistlePhase += (TWO_PI * whistleFrequency) / SAMPLE_RATE;
+        const e = remaining > 46305 ? (66150 - remaining) / 19845 : remaining < 19845 ? remaining / 19845 : 1;
+        const v = whistlePhase * (1 + 0.02 * fastSin(8 * gustPhase));
+        r += 0.06 * e * fastSin(0.97 * v);
+        l += 0.08 * e * fastSin(v);
+      } else if (rnd.nextInt(30000) === 0) {
+        remaining = 22050 + rnd.nextInt(44100);
+        whistleFrequency = 800 + rnd.nextInt(1400);
+        whistlePhase = 0;
+      }
+      out[i] = clampUnit(l) * amp;
+      out[i + 1] = clampUnit(r) * amp;
+    }
+    this._windLevel = level;
+    this._windLowL = lowL;
+    this._windLowR = lowR;
+    this._gustPhase = gustPhase;
+    this._whistlePhase = whistlePhase;
+    this._whistleFrequency = whistleFrequency;
+    this._whistleRemaining = remaining;
+  }
+
+  private _generateCricket(out: Float64Array, n: number): void {
+    const amp = this._amplitude;
+    let phaseA = this._cricketPhaseA;
+    let phaseB = this._cricketPhaseB;
+    let m = ((this._cricketCounter % CRICKET_CYCLE) + CRICKET_CYCLE) % CRICKET_CYCLE;
+    for (let k = 0, i = 0; k < n; k++, i += 2) {
+      const inPulse = m % CRICKET_PULSE_SPACING;
+      phaseA += CRICKET_STEP_A;
+      phaseB += CRICKET_STEP_B;
+      if (phaseA > TWO_PI) phaseA -= TWO_PI;
+      if (phaseB > TWO_PI) phaseB -= TWO_PI;
+      if (m > CRICKET_CHIRP_END || inPulse >= CRICKET_PULSE_LENGTH) {
+        // between chirps the gate is 0, so the oscillators only advance
+        out[i] = 0;
+        out[i + 1] = 0;
+      } else {
+        const s = fastSin((inPulse / CRICKET_PULSE_LENGTH) * Math.PI);
+        const c = 1 + 0.003 * fastSin(0.02 * phaseA);
+        const a = fastSin(c * phaseA);
+        const b = fastSin(1.02 * c * phaseB);
+        const d = 0.25 * s * (0.6 * a + 0.4 * b);
+        out[i] = clampUnit(d) * amp;
+        out[i + 1] = clampUnit(0.7 * d) * amp;
+      }
+      if (++m === CRICKET_CYCLE) m = 0;
+    }
+    this._cricketPhaseA = phaseA;
+    this._cricketPhaseB = phaseB;
+    this._cricketCounter += n;
+  }
+}
+
+/** A wave's level at fraction x of its period: a quarter-sine swell over 40 %, then an exponential decay. */
+function oceanEnvelope(x: number): number {
+  return x < 0.4 ? 0.06 + 0.94 * fastSin(((x / 0.4) * Math.PI) / 2) : 0.06 + 0.94 * Math.exp((-7 * (x - 0.4)) / 0.6);
+}
