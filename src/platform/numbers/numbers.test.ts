@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DoubleValue, dbl, formatDouble, isDoubleKind, roundHalfAwayFromZero, toNumber } from './double_value';
+import {
+  DoubleValue,
+  dbl,
+  formatDouble,
+  isDoubleKind,
+  roundHalfAwayFromZero,
+  toNumber,
+} from './double_value';
 import { parseJson, stringifyJson } from './typed_json';
 
 describe('formatDouble', () => {
@@ -39,12 +46,25 @@ describe('dbl and kinds', () => {
 describe('typed JSON', () => {
   it('keeps integers and doubles apart both ways', () => {
     const v = parseJson('{"a":30,"b":30.0,"c":3e1,"d":-0.5,"e":[true,null,"x\\u00e9"]}');
-    expect(v).toEqual({ a: 30, b: new DoubleValue(30), c: new DoubleValue(30), d: -0.5, e: [true, null, 'xé'] });
+    expect(v).toEqual({
+      a: 30,
+      b: new DoubleValue(30),
+      c: new DoubleValue(30),
+      d: -0.5,
+      e: [true, null, 'xé'],
+    });
     expect(stringifyJson(v)).toBe('{"a":30,"b":30.0,"c":30.0,"d":-0.5,"e":[true,null,"xé"]}');
   });
 
   it.each(['', '{', '[1,]', '{"a" 1}', '01', 'nul', '"a', '1 2'])('rejects %j', (text) => {
     expect(() => parseJson(text)).toThrow();
+  });
+
+  it('reads a "__proto__" key as data', () => {
+    const v = parseJson('{"__proto__":{"id":"x"}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['__proto__']);
+    expect((v as { id?: string }).id).toBeUndefined();
   });
 
   it('refuses non-finite numbers', () => {

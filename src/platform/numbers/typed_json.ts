@@ -4,16 +4,13 @@
 import { DoubleValue, formatDouble } from './double_value';
 
 export type JsonValue =
-  | null
-  | boolean
-  | number
-  | DoubleValue
-  | string
-  | JsonValue[]
-  | { [key: string]: JsonValue };
+  null | boolean | number | DoubleValue | string | JsonValue[] | { [key: string]: JsonValue };
 
 export class JsonFormatError extends Error {
-  constructor(message: string, readonly offset: number) {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
     super(`${message} at offset ${offset}`);
   }
 }
@@ -49,7 +46,18 @@ export function parseJson(text: string): JsonValue {
         ws();
         if (text[i] !== ':') fail('expected ":"');
         i++;
-        obj[key] = value();
+        const v = value();
+        // A "__proto__" key is data, never the object's prototype.
+        if (key === '__proto__') {
+          Object.defineProperty(obj, key, {
+            value: v,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else {
+          obj[key] = v;
+        }
         ws();
         if (text[i] === ',') {
           i++;
@@ -85,9 +93,9 @@ export function parseJson(text: string): JsonValue {
       }
     }
     if (c === '"') return str();
-    if (text.startsWith('true', i)) return (i += 4), true;
-    if (text.startsWith('false', i)) return (i += 5), false;
-    if (text.startsWith('null', i)) return (i += 4), null;
+    if (text.startsWith('true', i)) return ((i += 4), true);
+    if (text.startsWith('false', i)) return ((i += 5), false);
+    if (text.startsWith('null', i)) return ((i += 4), null);
     return num();
   };
   const str = (): string => {
