@@ -163,8 +163,8 @@ function writeValue(w: FrameWriter, v: BoxInput): void {
   }
 }
 
-/** Appends one frame; value undefined writes a deletion frame. */
-export function writeFrame(w: FrameWriter, key: BoxKey, value: BoxInput | undefined): void {
+/** Appends one frame; no value (undefined) makes it a deletion frame. */
+export function writeFrame(w: FrameWriter, key: BoxKey, value?: BoxInput): void {
   checkKey(key);
   const start = w.length;
   w.u32(0);

@@ -188,11 +188,11 @@ export class StoredBox implements Box {
   }
 
   put(key: BoxKey, value: BoxInput): Promise<void> {
-    return this.submit([[key, value]]);
+    return this.submit([[key, value]], false);
   }
 
   putAll(entries: ReadonlyMap<BoxKey, BoxInput> | Readonly<Record<string, BoxInput>>): Promise<void> {
-    return this.submit(entries instanceof Map ? [...entries] : Object.entries(entries));
+    return this.submit(entries instanceof Map ? [...entries] : Object.entries(entries), false);
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -206,10 +206,13 @@ export class StoredBox implements Box {
       return Promise.reject(error);
     }
     // Deleting an absent key writes nothing.
-    return this.submit([...new Set(keys)].filter((k) => this.values.has(k)).map((k) => [k, undefined]));
+    return this.submit(
+      [...new Set(keys)].filter((k) => this.values.has(k)).map((k) => [k, null]),
+      true,
+    );
   }
 
-  private submit(entries: ReadonlyArray<readonly [BoxKey, BoxInput | undefined]>): Promise<void> {
+  private submit(entries: ReadonlyArray<readonly [BoxKey, BoxInput]>, deletion: boolean): Promise<void> {
     let write: PendingWrite;
     try {
       this.ensureOpen();
@@ -218,7 +221,8 @@ export class StoredBox implements Box {
       const starts: number[] = [];
       for (const [key, value] of entries) {
         starts.push(w.length);
-        writeFrame(w, key, value);
+        if (!deletion && value === undefined) throw new TypeError(`A box cannot store undefined (key ${String(key)})`);
+        writeFrame(w, key, deletion ? undefined : value);
       }
       const bytes = w.result();
       const frames: PendingWrite['frames'] = new Map();

@@ -1,0 +1,446 @@
+import { promises as fsp } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '@/platform/fs/node_file_system';
+import { MemoryFileSystem } from '@/platform/fs/memory_file_system';
+import { InProcessLockManager } from '@/platform/locks/in_process_lock_manager';
+import { DoubleValue } from '@/platform/numbers/double_value';
+import { BoxLockedError, BoxStore, type BoxValue } from './box_store';
+import { f64, file, frame, key, le32, val } from './box_fixture';
+
+let root: string;
+let fs: NodeFileSystem;
+let locks: InProcessLockManager;
+let warn: ReturnType<typeof vi.spyOn>;
+
+const DIR = '/documents';
+const disk = (name: string) => nodePath.join(root, 'documents', name);
+const readDisk = async (name: string) => new Uint8Array(await fsp.readFile(disk(name)));
+const writeDisk = async (name: string, bytes: Uint8Array) => {
+  await fsp.mkdir(nodePath.join(root, 'documents'), { recursive: true });
+  await fsp.writeFile(disk(name), bytes);
+};
+const exists = (name: string) =>
+  fsp.access(disk(name)).then(
+    () => true,
+    () => false,
+  );
+
+/** Opens a box in a fresh store, as the next start of the app would. */
+async function reopen(name: string) {
+  return new BoxStore(fs, locks, DIR).openBox(name);
+}
+
+beforeEach(async () => {
+  root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'box-store-'));
+  fs = new NodeFileSystem(root);
+  locks = new InProcessLockManager();
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  warn.mockRestore();
+  await fsp.rm(root, { recursive: true, force: true });
+});
+
+describe('reading stored files', () => {
+  it('opens a missing box as empty and creates its data file', async () => {
+    const box = await reopen('settings');
+    expect(box.length).toBe(0);
+    expect(await readDisk('settings.hive')).toEqual(new Uint8Array(0));
+  });
+
+  it('opens an empty data file as an empty box', async () => {
+    await writeDisk('settings.hive', new Uint8Array(0));
+    const box = await reopen('settings');
+    expect(box.keys).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('applies superseding and deletion frames in order', async () => {
+    const first = frame(key.text('app_settings'), val.text('one'));
+    const second = frame(key.text('app_settings'), val.text('two'));
+    await writeDisk('settings.hive', file(first, second, frame(key.text('other'), val.int(1))));
+    expect((await reopen('settings')).get('app_settings')).toBe('two');
+  });
+
+  it('leaves a deleted key absent', async () => {
+    await writeDisk(
+      'settings.hive',
+      file(
+        frame(key.text('app_settings'), val.text('one')),
+        frame(key.text('app_settings'), val.text('two')),
+        frame(key.text('app_settings')),
+      ),
+    );
+    const box = await reopen('settings');
+    expect(box.containsKey('app_settings')).toBe(false);
+    expect(box.get('app_settings', 'fallback')).toBe('fallback');
+  });
+
+  it('reads the 27-byte pk_nickname frame', async () => {
+    const bytes = frame(key.text('pk_nickname'), val.text('Z'));
+    expect(bytes.length).toBe(27);
+    expect(bytes.slice(0, 23)).toEqual([27, 0, 0, 0, 1, 11, ...new TextEncoder().encode('pk_nickname'), 4, 1, 0, 0, 0, 90]);
+    await writeDisk('settings.hive', file(bytes));
+    expect((await reopen('settings')).get('pk_nickname')).toBe('Z');
+  });
+
+  const m = (...entries: [BoxValue, BoxValue][]) => new Map<BoxValue, BoxValue>(entries);
+  it.each<[string, number[], BoxValue]>([
+    ['null', val.null(), null],
+    ['integer stored as a double', val.int(44100), 44100],
+    ['integer cut toward zero', val.int(-2.75), -2],
+    ['integral double', val.double(44100), new DoubleValue(44100)],
+    ['fractional double', val.double(0.7), 0.7],
+    ['non-finite double', val.double(-Infinity), -Infinity],
+    ['boolean, any non-zero byte is true', val.bool(7), true],
+    ['boolean false', val.bool(0), false],
+    ['text in UTF-8', val.text('深度睡眠 ✓'), '深度睡眠 ✓'],
+    ['list of bytes', val.bytes([0, 255, 7]), Uint8Array.from([0, 255, 7])],
+    ['list of integers', val.ints([1, 2.9, -3]), [1, 2, -3]],
+    ['list of doubles', val.doubles([1, 0.5]), [new DoubleValue(1), 0.5]],
+    ['list of booleans', val.bools([true, false]), [true, false]],
+    ['list of texts (type 9)', val.texts(['a', 'ü']), ['a', 'ü']],
+    ['list of texts (type 10)', val.list([val.text('a'), val.text('ü')]), ['a', 'ü']],
+    ['list with a null', val.list([val.int(1), val.null()]), [1, null]],
+    [
+      'map in stored order, keys of any kind',
+      val.map([
+        [val.text('z'), val.int(1)],
+        [val.text('a'), val.map([[val.int(3), val.texts([])]])],
+      ]),
+      m(['z', 1], ['a', m([3, []])]),
+    ],
+  ])('reads a %s', async (_name, valueBytes, expected) => {
+    await writeDisk('b.hive', file(frame(key.text('k'), valueBytes)));
+    expect((await reopen('b')).get('k')).toEqual(expected);
+  });
+
+  it('reads integer keys, ordered before text keys', async () => {
+    await writeDisk(
+      'b.hive',
+      file(
+        frame(key.text('b'), val.int(1)),
+        frame(key.int(4294967295), val.int(2)),
+        frame(key.text('a'), val.int(3)),
+        frame(key.int(7), val.int(4)),
+      ),
+    );
+    const box = await reopen('b');
+    expect(box.keys).toEqual([7, 4294967295, 'a', 'b']);
+    expect(box.get(4294967295)).toBe(2);
+    expect(box.get('7')).toBeUndefined();
+  });
+
+  it('opens a box named "Settings" on the data file of "settings"', async () => {
+    await writeDisk('settings.hive', file(frame(key.text('pk_nickname'), val.text('Z'))));
+    const store = new BoxStore(fs, locks, DIR);
+    const box = await store.openBox('Settings');
+    expect(box.name).toBe('settings');
+    expect(box.get('pk_nickname')).toBe('Z');
+    expect(await store.openBox('SETTINGS')).toBe(box);
+    expect(store.isBoxOpen('settings')).toBe(true);
+    expect(store.box('sEttings')).toBe(box);
+  });
+});
+
+describe('recovering a damaged tail', () => {
+  const good = [frame(key.text('a'), val.int(1)), frame(key.text('b'), val.text('x'))];
+  const last = frame(key.text('a'), val.int(2));
+
+  it.each<[string, number[]]>([
+    ['lacks its final two bytes', last.slice(0, -2)],
+    ['has a wrong checksum', [...last.slice(0, -1), last.at(-1)! ^ 1]],
+    ['has fewer than 4 bytes', last.slice(0, 3)],
+    ['claims a length below 8', [...le32(5), 0, 0, 0, 0]],
+  ])('opens with the earlier frames when the last frame %s, and cuts it off', async (_name, tail) => {
+    const goodLength = good.flat().length;
+    await writeDisk('b.hive', file(...good, tail));
+    const box = await reopen('b');
+    expect(box.get('a')).toBe(1);
+    expect(box.get('b')).toBe('x');
+    expect((await readDisk('b.hive')).length).toBe(goodLength);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[BoxStore]'));
+
+    await box.put('c', true);
+    await box.close();
+    const again = await reopen('b');
+    expect(again.keys).toEqual(['a', 'b', 'c']);
+  });
+
+  it('drops everything after a damaged frame in the middle', async () => {
+    const bad = [...last];
+    bad[6] = bad[6]! ^ 0xff;
+    await writeDisk('b.hive', file(good[0]!, bad, good[1]!));
+    const box = await reopen('b');
+    expect(box.keys).toEqual(['a']);
+  });
+});
+
+describe('a frame that passes its checksum but cannot be decoded', () => {
+  const before = frame(key.text('kept'), val.text('yes'));
+  it.each<[string, number[]]>([
+    ['an unknown key type', frame([2, 0, 0, 0, 0], val.int(1))],
+    ['an unknown value type', frame(key.text('k'), [13, 0])],
+    ['a text that is not UTF-8', frame(key.text('k'), [4, ...le32(2), 0xc3, 0x28])],
+    ['a key that is not UTF-8', frame([1, 1, 0xff], val.int(1))],
+    ['a payload running past the frame', frame(key.text('k'), [4, ...le32(50), 65])],
+    ['a count running past the frame', frame(key.text('k'), [10, ...le32(0xffffffff)])],
+    ['an integer that is not finite', frame(key.text('k'), val.int(NaN))],
+    ['no key at all', frame([])],
+  ])('with %s: opens with the frames before it and sets the rest aside', async (_name, broken) => {
+    const after = frame(key.text('later'), val.int(9));
+    await writeDisk('b.hive', file(before, broken, after));
+    const box = await reopen('b');
+    expect(box.keys).toEqual(['kept']);
+    expect(await readDisk('b.hive')).toEqual(file(before));
+
+    const names = await fsp.readdir(nodePath.join(root, 'documents'));
+    const aside = names.filter((n) => n.startsWith('b.hive.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await readDisk(aside[0]!)).toEqual(file(broken, after));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(aside[0]!));
+  });
+});
+
+describe('writing', () => {
+  const frameOf = (value: number[]) => file(frame(key.text('k'), value));
+
+  it.each<[string, Parameters<Awaited<ReturnType<typeof reopen>>['put']>[1], number[]]>([
+    ['an integral number as an integer', 44100, val.int(44100)],
+    ['a DoubleValue as a double', new DoubleValue(44100), val.double(44100)],
+    ['a fraction as a double', 0.7, val.double(0.7)],
+    ['NaN as a double', NaN, val.double(NaN)],
+    ['a boolean', true, val.bool(true)],
+    ['null', null, val.null()],
+    ['a text', 'é', val.text('é')],
+    ['bytes', Uint8Array.from([1, 2]), val.bytes([1, 2])],
+    ['texts as a list of texts', ['a', 'b'], val.texts(['a', 'b'])],
+    ['a mixed list as a list of values', [1, 'a', null], val.list([val.int(1), val.text('a'), val.null()])],
+    [
+      'a plain object as a map',
+      { sampleRate: 44100, binauralVolume: 0.7 },
+      val.map([
+        [val.text('sampleRate'), val.int(44100)],
+        [val.text('binauralVolume'), val.double(0.7)],
+      ]),
+    ],
+    ['a Map as a map', new Map([[1, false]]), val.map([[val.int(1), val.bool(false)]])],
+  ])('stores %s', async (_name, value, expected) => {
+    const box = await reopen('b');
+    await box.put('k', value);
+    expect(await readDisk('b.hive')).toEqual(frameOf(expected));
+  });
+
+  it('writes the 27-byte pk_nickname frame', async () => {
+    const box = await reopen('settings');
+    await box.put('pk_nickname', 'Z');
+    expect(await readDisk('settings.hive')).toEqual(file(frame(key.text('pk_nickname'), val.text('Z'))));
+  });
+
+  it('shows new values at once and writes one buffer per operation, in call order', async () => {
+    const box = await reopen('b');
+    const appends = vi.spyOn(fs, 'append');
+    const done = [box.putAll({ a: 1, b: 2 }), box.put('a', 3), box.delete('b'), box.delete('absent')];
+    expect(box.get('a')).toBe(3);
+    expect(box.containsKey('b')).toBe(false);
+    await Promise.all(done);
+    expect(appends).toHaveBeenCalledTimes(3);
+    expect(await readDisk('b.hive')).toEqual(
+      file(
+        frame(key.text('a'), val.int(1)),
+        frame(key.text('b'), val.int(2)),
+        frame(key.text('a'), val.int(3)),
+        frame(key.text('b')),
+      ),
+    );
+  });
+
+  it('reads back what the next open will read', async () => {
+    const box = await reopen('b');
+    box.put('m', { x: new DoubleValue(1), y: ['a'], z: [] });
+    const expected = new Map<BoxValue, BoxValue>([
+      ['x', new DoubleValue(1)],
+      ['y', ['a']],
+      ['z', []],
+    ]);
+    expect(box.get('m')).toEqual(expected);
+    await box.close();
+    expect((await reopen('b')).get('m')).toEqual(expected);
+  });
+
+  let box: Awaited<ReturnType<typeof reopen>>;
+  it.each<[string, () => Promise<void>]>([
+    ['a text key over 255 bytes', () => box.put('é'.repeat(128), 1)],
+    ['a negative integer key', () => box.put(-1, 1)],
+    ['an integer key over 32 bits', () => box.put(2 ** 32, 1)],
+    ['a fractional key', () => box.put(1.5, 1)],
+    ['an unstorable value', () => box.put('k', new Date() as unknown as BoxValue)],
+    ['an unstorable value among good ones', () => box.putAll({ ok: 1, bad: undefined as unknown as BoxValue })],
+  ])('rejects %s and changes nothing', async (_name, op) => {
+    box = await reopen('b');
+    await expect(op()).rejects.toThrow();
+    expect(box.keys).toEqual([]);
+    expect((await readDisk('b.hive')).length).toBe(0);
+  });
+
+  it('rolls back memory and file when a write fails part-way', async () => {
+    const box = await reopen('b');
+    await box.put('a', 'old');
+    const oldLength = (await readDisk('b.hive')).length;
+    // A disk that writes half of the buffer, then fails.
+    vi.spyOn(fs, 'append').mockImplementationOnce(async (path, data) => {
+      await fsp.appendFile(fs.resolve(path), data.subarray(0, 5));
+      throw new Error('disk full');
+    });
+    const failing = box.putAll({ a: 'new', b: 1 });
+    expect(box.get('a')).toBe('new');
+    const later = box.put('c', 2);
+    await expect(failing).rejects.toThrow('disk full');
+    expect(box.get('a')).toBe('old');
+    expect(box.containsKey('b')).toBe(false);
+    await later;
+    expect(box.keys).toEqual(['a', 'c']);
+    await box.close();
+    expect((await readDisk('b.hive')).length).toBe(oldLength + frame(key.text('c'), val.int(2)).length);
+    const again = await reopen('b');
+    expect([again.get('a'), again.get('b'), again.get('c')]).toEqual(['old', undefined, 2]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('keeps the value of a later pending write when an earlier one fails', async () => {
+    const mem = new MemoryFileSystem();
+    const box = await new BoxStore(mem, locks, DIR).openBox('b');
+    await box.put('k', 0);
+    mem.failNext('append');
+    const first = box.put('k', 1);
+    const second = box.put('k', 2);
+    await expect(first).rejects.toThrow();
+    await second;
+    expect(box.get('k')).toBe(2);
+    mem.failNext('append');
+    await expect(box.delete('k')).rejects.toThrow();
+    expect(box.get('k')).toBe(2);
+  });
+});
+
+describe('compaction', () => {
+  const live = frame(key.text('live'), val.text('kept as written'));
+
+  it('compacts after more than 60 dead frames, copying live frames unchanged', async () => {
+    const box = await reopen('b');
+    await box.put('live', 'kept as written');
+    for (let i = 0; i <= 60; i++) await box.put('n', i); // 60 dead frames so far
+    expect((await readDisk('b.hive')).length).toBe(live.length + 61 * frame(key.text('n'), val.int(0)).length);
+    await box.put('n', 61); // the 61st
+    expect(await readDisk('b.hive')).toEqual(file(live, frame(key.text('n'), val.int(61))));
+    expect(await exists('b.hivec')).toBe(false);
+    await box.put('after', true);
+    await box.close();
+    expect((await reopen('b')).keys).toEqual(['after', 'live', 'n']);
+  });
+
+  it('counts the dead frames met while opening', async () => {
+    const dead = Array.from({ length: 61 }, (_, i) => frame(key.text('n'), val.int(i)));
+    await writeDisk('b.hive', file(live, ...dead));
+    const box = await reopen('b');
+    await box.delete('n');
+    expect(await readDisk('b.hive')).toEqual(file(live));
+  });
+
+  it('waits while dead frames are no more than 15 % of the live keys', async () => {
+    const keys = Array.from({ length: 500 }, (_, i) => frame(key.int(i), val.int(i)));
+    const dead = Array.from({ length: 70 }, (_, i) => frame(key.int(i), val.int(-i)));
+    await writeDisk('b.hive', file(...keys, ...dead));
+    const box = await reopen('b');
+    await box.put(0, 1);
+    expect((await readDisk('b.hive')).length).toBe(file(...keys, ...dead).length + frame(key.int(0), val.int(1)).length);
+    for (let i = 1; i <= 5; i++) await box.put(i, 1); // 76 dead > 75
+    expect((await readDisk('b.hive')).length).toBe(500 * frame(key.int(0), val.int(0)).length);
+  });
+
+  it('deletes a stale compaction file left beside the data file', async () => {
+    await writeDisk('b.hive', file(live));
+    await writeDisk('b.hivec', file(frame(key.text('stale'), val.int(1))));
+    const box = await reopen('b');
+    expect(box.keys).toEqual(['live']);
+    expect(await exists('b.hivec')).toBe(false);
+  });
+
+  it('restores the data file from a compaction file left alone', async () => {
+    await writeDisk('b.hivec', file(live));
+    const box = await reopen('b');
+    expect(box.keys).toEqual(['live']);
+    expect(await readDisk('b.hive')).toEqual(file(live));
+    expect(await exists('b.hivec')).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('restoring'));
+  });
+
+  it('keeps the uncompacted file when the compaction file cannot be written', async () => {
+    const box = await reopen('b');
+    for (let i = 0; i < 61; i++) await box.put('n', i);
+    vi.spyOn(fs, 'writeBytes').mockRejectedValueOnce(new Error('no space'));
+    await box.put('n', 61);
+    expect(box.get('n')).toBe(61);
+    await box.put('n', 62); // the next write compacts
+    expect(await readDisk('b.hive')).toEqual(file(frame(key.text('n'), val.int(62))));
+  });
+});
+
+describe('the lock', () => {
+  it('refuses a second opener while the box is open and admits it after close', async () => {
+    const box = await reopen('settings');
+    expect(await exists('settings.lock')).toBe(true);
+    await expect(reopen('Settings')).rejects.toBeInstanceOf(BoxLockedError);
+    await box.close();
+    expect(await exists('settings.lock')).toBe(false);
+    await expect(reopen('settings')).resolves.toMatchObject({ name: 'settings', isOpen: true });
+  });
+
+  it('leaves a refused box untouched', async () => {
+    const box = await reopen('b');
+    await box.put('a', 1);
+    await fsp.appendFile(disk('b.hive'), Uint8Array.from([1, 2]));
+    await expect(reopen('b')).rejects.toBeInstanceOf(BoxLockedError);
+    expect((await readDisk('b.hive')).length).toBe(frame(key.text('a'), val.int(1)).length + 2);
+  });
+});
+
+describe('the store', () => {
+  it('opens a box once for concurrent callers', async () => {
+    const store = new BoxStore(fs, locks, DIR);
+    const [a, b] = await Promise.all([store.openBox('x'), store.openBox('X')]);
+    expect(a).toBe(b);
+  });
+
+  it('refuses box names that would leave its folder', async () => {
+    const store = new BoxStore(fs, locks, DIR);
+    for (const name of ['', '..', 'a/b', 'a\\b', 'a\u0000']) {
+      await expect(store.openBox(name)).rejects.toThrow(RangeError);
+    }
+  });
+
+  it('throws for a box that is not open and for reads of a closed box', async () => {
+    const store = new BoxStore(fs, locks, DIR);
+    expect(() => store.box('settings')).toThrow('not open');
+    const box = await store.openBox('settings');
+    const write = box.put('a', 1);
+    await store.closeAll();
+    await write;
+    expect(box.isOpen).toBe(false);
+    expect(store.isBoxOpen('settings')).toBe(false);
+    expect(() => box.get('a')).toThrow('closed');
+    await expect(box.put('a', 2)).rejects.toThrow('closed');
+    expect((await reopen('settings')).get('a')).toBe(1);
+  });
+});
+
+describe('doubles on disk', () => {
+  it('stores doubles with the exact eight bytes', async () => {
+    const box = await reopen('b');
+    await box.put(1, 0.1);
+    expect([...(await readDisk('b.hive'))].slice(9, 18)).toEqual([2, ...f64(0.1)]);
+  });
+});

@@ -1,0 +1,215 @@
+// The file system contract on the browser's Origin Private File System.
+import { FileSystemError, type DirEntry, type EntryType, type FileSystem } from './file_system';
+
+// Parts of the OPFS API that the DOM typings of our TypeScript version leave out.
+interface MovableHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+interface IterableDirectory {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+function segments(path: string): string[] {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return parts;
+}
+
+function domName(error: unknown): string {
+  return (error as { name?: string } | null)?.name ?? '';
+}
+
+function wrap(error: unknown, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const name = domName(error);
+  const code = name === 'NotFoundError' ? 'ENOENT' : name === 'TypeMismatchError' ? 'ENOTDIR' : 'EIO';
+  return new FileSystemError(code, path, `${code}: ${path}: ${name} ${(error as Error | undefined)?.message ?? ''}`);
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(root?: FileSystemDirectoryHandle) {
+    if (root) this.rootHandle = Promise.resolve(root);
+  }
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private async dir(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  private async parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new FileSystemError('EISDIR', path);
+    return [await this.dir(parts), name];
+  }
+
+  private async handle(path: string): Promise<FileSystemHandle | null> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return this.root();
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.dir(parts);
+    } catch (error) {
+      if (domName(error) === 'NotFoundError' || domName(error) === 'TypeMismatchError') return null;
+      throw wrap(error, path);
+    }
+    for (const get of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+      try {
+        return await get();
+      } catch (error) {
+        if (domName(error) !== 'NotFoundError' && domName(error) !== 'TypeMismatchError') throw wrap(error, path);
+      }
+    }
+    return null;
+  }
+
+  private async fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    try {
+      const [parent, name] = await this.parentOf(path);
+      return await parent.getFileHandle(name, { create });
+    } catch (error) {
+      if (domName(error) === 'TypeMismatchError') throw new FileSystemError('EISDIR', path);
+      throw wrap(error, path);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.handle(path)) !== null;
+  }
+
+  async typeOf(path: string): Promise<EntryType | null> {
+    const h = await this.handle(path);
+    return h === null ? null : h.kind === 'file' ? 'file' : 'directory';
+  }
+
+  async length(path: string): Promise<number> {
+    return (await (await this.fileHandle(path)).getFile()).size;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const h = await this.fileHandle(path, true);
+    await this.writeWith(path, h, false, async (w) => {
+      await w.write(data as Uint8Array<ArrayBuffer>);
+    });
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async append(path: string, data: Uint8Array): Promise<void> {
+    const h = await this.fileHandle(path, true);
+    const size = (await h.getFile()).size;
+    await this.writeWith(path, h, true, async (w) => {
+      await w.seek(size);
+      await w.write(data as Uint8Array<ArrayBuffer>);
+    });
+  }
+
+  async truncate(path: string, length: number): Promise<void> {
+    const h = await this.fileHandle(path);
+    await this.writeWith(path, h, true, (w) => w.truncate(length));
+  }
+
+  /** A writable stream's changes land in the file only when it closes; on failure nothing changes. */
+  private async writeWith(
+    path: string,
+    h: FileSystemFileHandle,
+    keepExistingData: boolean,
+    body: (w: FileSystemWritableFileStream) => Promise<void>,
+  ): Promise<void> {
+    let w: FileSystemWritableFileStream;
+    try {
+      w = await h.createWritable({ keepExistingData });
+    } catch (error) {
+      throw wrap(error, path);
+    }
+    try {
+      await body(w);
+      await w.close();
+    } catch (error) {
+      await w.abort().catch(() => {});
+      throw wrap(error, path);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = (await this.fileHandle(from)) as FileSystemFileHandle & MovableHandle;
+    const [toDir, toName] = await this.parentOf(to).catch((error: unknown) => {
+      throw wrap(error, to);
+    });
+    try {
+      await src.move(toDir, toName);
+    } catch (error) {
+      // Browsers that refuse to move onto an existing file: remove the target, then move.
+      if (domName(error) !== 'InvalidModificationError' && domName(error) !== 'NoModificationAllowedError') {
+        throw wrap(error, from);
+      }
+      try {
+        await toDir.removeEntry(toName);
+        await src.move(toDir, toName);
+      } catch (again) {
+        throw wrap(again, from);
+      }
+    }
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new FileSystemError('EIO', path, 'refusing to delete the root folder');
+    try {
+      const parent = await this.dir(parts);
+      await parent.removeEntry(name, { recursive: options?.recursive ?? false });
+    } catch (error) {
+      if (domName(error) === 'NotFoundError') return;
+      throw wrap(error, path);
+    }
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await this.dir(segments(dir));
+    } catch (error) {
+      throw wrap(error, dir);
+    }
+    const base = dir.endsWith('/') ? dir : `${dir}/`;
+    const entries: DirEntry[] = [];
+    // OPFS has no links; entries are files and folders only.
+    for await (const [name, h] of (handle as unknown as IterableDirectory).entries()) {
+      entries.push({ name, path: `${base}${name}`, type: h.kind === 'file' ? 'file' : 'directory' });
+    }
+    return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    try {
+      await this.dir(segments(path), true);
+    } catch (error) {
+      throw wrap(error, path);
+    }
+  }
+}
