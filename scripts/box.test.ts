@@ -1,0 +1,60 @@
+import { spawnSync } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { file, frame, key, val } from '../src/core/box_store/box_fixture';
+
+let folder: string;
+beforeEach(async () => {
+  folder = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'box-dump-'));
+});
+afterEach(async () => {
+  await fsp.rm(folder, { recursive: true, force: true });
+});
+
+function run(...args: string[]) {
+  return spawnSync('npx', ['tsx', 'scripts/box.ts', ...args], { encoding: 'utf8' });
+}
+
+describe('box dump', () => {
+  it('prints each entry as one JSON line, keeping integers, doubles and map order apart', async () => {
+    await fsp.writeFile(
+      nodePath.join(folder, 'settings.hive'),
+      file(
+        frame(key.int(3), val.int(44100)),
+        frame(
+          key.text('app_settings'),
+          val.map([
+            [val.text('sampleRate'), val.int(48000)],
+            [val.text('binauralVolume'), val.double(1)],
+            [val.int(2), val.bytes([0, 255])],
+          ]),
+        ),
+        frame(key.text('odd'), val.doubles([Infinity, -Infinity, NaN, 0.5])),
+        frame(key.text('gone'), val.text('x')),
+        frame(key.text('gone')),
+        frame(key.text('tracks'), val.list([val.text('a'), val.null()])),
+      ),
+    );
+    const r = run('dump', folder, 'Settings');
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(r.stdout.trimEnd().split('\n')).toEqual([
+      '{"key": 3, "value": 44100}',
+      '{"key": "app_settings", "value": {"sampleRate":48000,"binauralVolume":1.0,"2":[0,255]}}',
+      '{"key": "odd", "value": ["Infinity","-Infinity","NaN",0.5]}',
+      '{"key": "tracks", "value": ["a",null]}',
+    ]);
+  });
+
+  it.each<[string, string[], number, string]>([
+    ['a missing box', ['dump', '<folder>', 'nothing'], 1, 'no box "nothing"'],
+    ['a wrong command', ['list', '<folder>', 'settings'], 2, 'usage:'],
+    ['missing arguments', ['dump'], 2, 'usage:'],
+  ])('fails on %s', (_name, args, status, message) => {
+    const r = run(...args.map((a) => (a === '<folder>' ? folder : a)));
+    expect(r.status).toBe(status);
+    expect(r.stderr).toContain(message);
+  });
+});

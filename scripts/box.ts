@@ -1,0 +1,76 @@
+// Box store tool. `npm run box -- dump <folder> <box>` prints a box's entries as JSON lines.
+import { pathToFileURL } from 'node:url';
+import {
+  BoxStore,
+  DATA_EXTENSION,
+  COMPACTION_EXTENSION,
+  type BoxKey,
+  type BoxValue,
+} from '../src/core/box_store/box_store';
+import { NodeFileSystem } from '../src/platform/fs/node_file_system';
+import { InProcessLockManager } from '../src/platform/locks/in_process_lock_manager';
+import { DoubleValue, formatDouble } from '../src/platform/numbers/double_value';
+import { stringifyJson } from '../src/platform/numbers/typed_json';
+
+const USAGE = 'usage: npm run box -- dump <folder> <box>';
+
+function number(x: number, asDouble: boolean): string {
+  if (!Number.isFinite(x)) return JSON.stringify(formatDouble(x));
+  return stringifyJson(asDouble ? new DoubleValue(x) : x);
+}
+
+/** A box value as JSON text: maps as objects in stored order, byte lists as arrays of numbers,
+ * doubles with a decimal part and non-finite ones as the texts "Infinity", "-Infinity", "NaN". */
+export function boxValueJson(v: BoxValue): string {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return stringifyJson(v);
+  if (typeof v === 'number') return number(v, !Number.isInteger(v));
+  if (v instanceof DoubleValue) return number(v.value, true);
+  if (v instanceof Uint8Array) return `[${v.join(',')}]`;
+  if (Array.isArray(v)) return `[${v.map(boxValueJson).join(',')}]`;
+  const entries: string[] = [];
+  for (const [k, x] of v) {
+    // Object members are named by texts: other keys by their JSON form.
+    const name = typeof k === 'string' ? k : boxValueJson(k).replace(/^"(.*)"$/, '$1');
+    entries.push(`${JSON.stringify(name)}:${boxValueJson(x)}`);
+  }
+  return `{${entries.join(',')}}`;
+}
+
+export async function dumpBox(folder: string, name: string): Promise<string[]> {
+  const fs = new NodeFileSystem(folder);
+  const file = name.toLowerCase();
+  if (
+    !(await fs.exists(`/${file}${DATA_EXTENSION}`)) &&
+    !(await fs.exists(`/${file}${COMPACTION_EXTENSION}`))
+  ) {
+    throw new Error(`no box "${name}" in ${folder}`);
+  }
+  const store = new BoxStore(fs, new InProcessLockManager(), '/');
+  const box = await store.openBox(name);
+  try {
+    return box.keys.map(
+      (k: BoxKey) => `{"key": ${boxValueJson(k)}, "value": ${boxValueJson(box.get(k) ?? null)}}`,
+    );
+  } finally {
+    await store.closeAll();
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  const [command, folder, name] = args;
+  if (command !== 'dump' || !folder || !name || args.length !== 3) {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    for (const line of await dumpBox(folder, name)) console.log(line);
+    return 0;
+  } catch (error) {
+    console.error(`box dump failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).then((code) => process.exit(code));
+}

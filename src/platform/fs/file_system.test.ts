@@ -1,0 +1,98 @@
+import { promises as fsp } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { FileSystemError, type FileSystem } from './file_system';
+import { MemoryFileSystem } from './memory_file_system';
+import { NodeFileSystem } from './node_file_system';
+
+const roots: string[] = [];
+afterAll(async () => {
+  await Promise.all(roots.map((r) => fsp.rm(r, { recursive: true, force: true })));
+});
+
+async function nodeFs(): Promise<FileSystem> {
+  const root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'fs-contract-'));
+  roots.push(root);
+  return new NodeFileSystem(root);
+}
+
+const bytes = (...b: number[]) => Uint8Array.from(b);
+
+describe.each<[string, () => Promise<FileSystem>]>([
+  ['MemoryFileSystem', async () => new MemoryFileSystem()],
+  ['NodeFileSystem', nodeFs],
+])('%s', (_name, make) => {
+  let fs: FileSystem;
+  beforeEach(async () => {
+    fs = await make();
+    await fs.createDirectory('/documents/sub');
+  });
+
+  it('writes, appends, truncates and reads back', async () => {
+    await fs.writeBytes('/documents/a.bin', bytes(1, 2));
+    await fs.append('/documents/a.bin', bytes(3, 4, 5));
+    expect(await fs.readBytes('/documents/a.bin')).toEqual(bytes(1, 2, 3, 4, 5));
+    await fs.truncate('/documents/a.bin', 3);
+    expect(await fs.length('/documents/a.bin')).toBe(3);
+    await fs.writeText('/documents/a.bin', 'héllo');
+    expect(await fs.readText('/documents/a.bin')).toBe('héllo');
+    await fs.append('/documents/new.bin', bytes(9));
+    expect(await fs.readBytes('/documents/new.bin')).toEqual(bytes(9));
+  });
+
+  it('renames over an existing file and deletes files and folders', async () => {
+    await fs.writeBytes('/documents/from', bytes(1));
+    await fs.writeBytes('/documents/to', bytes(2, 2));
+    await fs.rename('/documents/from', '/documents/to');
+    expect(await fs.exists('/documents/from')).toBe(false);
+    expect(await fs.readBytes('/documents/to')).toEqual(bytes(1));
+    await fs.writeBytes('/documents/sub/x', bytes(1));
+    await fs.delete('/documents/missing');
+    await fs.delete('/documents/sub', { recursive: true });
+    expect(await fs.typeOf('/documents/sub')).toBeNull();
+    expect(await fs.typeOf('/documents/to')).toBe('file');
+  });
+
+  it('lists a folder sorted by name', async () => {
+    await fs.writeBytes('/documents/b', bytes());
+    await fs.writeBytes('/documents/a', bytes());
+    expect(await fs.list('/documents')).toEqual([
+      { name: 'a', path: '/documents/a', type: 'file' },
+      { name: 'b', path: '/documents/b', type: 'file' },
+      { name: 'sub', path: '/documents/sub', type: 'directory' },
+    ]);
+  });
+
+  it.each<[string, (fs: FileSystem) => Promise<unknown>, string]>([
+    ['reading a missing file', (fs) => fs.readBytes('/documents/none'), 'ENOENT'],
+    ['the length of a missing file', (fs) => fs.length('/documents/none'), 'ENOENT'],
+    ['truncating a missing file', (fs) => fs.truncate('/documents/none', 0), 'ENOENT'],
+    ['renaming a missing file', (fs) => fs.rename('/documents/none', '/documents/x'), 'ENOENT'],
+    ['writing into a missing folder', (fs) => fs.writeBytes('/nowhere/x', bytes(1)), 'ENOENT'],
+    ['listing a missing folder', (fs) => fs.list('/nowhere'), 'ENOENT'],
+  ])('fails %s with %s', async (_name, op, code) => {
+    const error = await op(fs).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FileSystemError);
+    expect((error as FileSystemError).code).toBe(code);
+  });
+});
+
+describe('NodeFileSystem on disk', () => {
+  it('keeps every path inside its root and lists links without following them', async () => {
+    const root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'fs-root-'));
+    roots.push(root);
+    const fs = new NodeFileSystem(nodePath.join(root, 'inner'));
+    await fs.createDirectory('/');
+    await fs.writeText('/../../escape.txt', 'x');
+    expect(await fsp.readdir(root)).toEqual(['inner']);
+    expect(await fs.readText('/escape.txt')).toBe('x');
+
+    await fsp.symlink(root, nodePath.join(root, 'inner', 'link'));
+    expect(await fs.typeOf('/link')).toBe('link');
+    expect((await fs.list('/')).map((e) => [e.name, e.type])).toEqual([
+      ['escape.txt', 'file'],
+      ['link', 'link'],
+    ]);
+  });
+});
