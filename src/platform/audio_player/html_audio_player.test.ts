@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../fs/file_system';
 import { FileSystemError } from '../fs/file_system';
 import type { PlayerState, ProcessingState } from './audio_player';
-import { AudioLoadInterruptedError, type AudioElementLike, HtmlAudioPlayer, audioMimeType } from './html_audio_player';
+import {
+  AudioLoadInterruptedError,
+  type AudioElementLike,
+  HtmlAudioPlayer,
+  audioMimeType,
+} from './html_audio_player';
 
 // Stands in for an audio element: loads resolve on the next tick, unless the source is "bad".
 class FakeElement extends EventTarget implements AudioElementLike {
@@ -17,7 +22,10 @@ class FakeElement extends EventTarget implements AudioElementLike {
   loads = 0;
   playError: Error | null = null;
   listenerCount = 0;
-  constructor(readonly badSources: Set<string>, readonly durationSec = 3.5) {
+  constructor(
+    readonly badSources: Set<string>,
+    readonly durationSec = 3.5,
+  ) {
     super();
   }
   override addEventListener(type: string, fn: () => void): void {
@@ -63,7 +71,10 @@ class FakeElement extends EventTarget implements AudioElementLike {
   }
 }
 
-function setup(files: Record<string, number[]> = { '/cache/loop.wav': [1, 2, 3] }, bad: string[] = []) {
+function setup(
+  files: Record<string, number[]> = { '/cache/loop.wav': [1, 2, 3] },
+  bad: string[] = [],
+) {
   const badSources = new Set(bad);
   const el = new FakeElement(badSources);
   const blobs = new Map<string, Blob>();
@@ -130,16 +141,22 @@ describe('HtmlAudioPlayer sources', () => {
 
   it('rejects a file that cannot be read without touching the element', async () => {
     const t = setup();
-    await expect(t.player.setFilePath('/missing.wav')).rejects.toThrow('Cannot play /missing.wav: the file cannot be read');
+    await expect(t.player.setFilePath('/missing.wav')).rejects.toThrow(
+      'Cannot play /missing.wav: the file cannot be read',
+    );
     expect(t.el.loads).toBe(0);
   });
 
   it('rejects a source the element cannot play, and releases it', async () => {
     const t = setup({ '/x.bin': [0] }, ['blob:test/1', 'https://bad.example/a']);
-    await expect(t.player.setFilePath('/x.bin')).rejects.toThrow('Cannot play /x.bin: the format is not supported');
+    await expect(t.player.setFilePath('/x.bin')).rejects.toThrow(
+      'Cannot play /x.bin: the format is not supported',
+    );
     expect(t.revoked).toEqual(['blob:test/1']);
     expect(t.player.processingState).toBe('idle');
-    await expect(t.player.setUrl('https://bad.example/a')).rejects.toThrow('Cannot play https://bad.example/a');
+    await expect(t.player.setUrl('https://bad.example/a')).rejects.toThrow(
+      'Cannot play https://bad.example/a',
+    );
     await expect(t.player.play()).rejects.toThrow('no source');
   });
 
@@ -212,7 +229,9 @@ describe('HtmlAudioPlayer playback', () => {
     const t = setup();
     await t.player.setFilePath('/cache/loop.wav');
     t.el.playError = new DOMException('play() needs a user gesture', 'NotAllowedError');
-    await expect(t.player.play()).rejects.toThrow('Playback did not start: play() needs a user gesture');
+    await expect(t.player.play()).rejects.toThrow(
+      'Playback did not start: play() needs a user gesture',
+    );
     expect(t.player.playing).toBe(false);
   });
 

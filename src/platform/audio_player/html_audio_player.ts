@@ -91,7 +91,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.createObjectURL = options.createObjectURL ?? ((b) => URL.createObjectURL(b));
     this.revokeObjectURL = options.revokeObjectURL ?? ((u) => URL.revokeObjectURL(u));
     this.positionIntervalMs = options.positionIntervalMs ?? 200;
-    this.on('play', () => this.setState(true, this._processingState === 'loading' ? 'loading' : 'ready'));
+    this.on('play', () =>
+      this.setState(true, this._processingState === 'loading' ? 'loading' : 'ready'),
+    );
     this.on('playing', () => this.setState(true, 'ready'));
     this.on('pause', () => this.setState(false, this._processingState));
     this.on('waiting', () => this.setState(this._playing, 'buffering'));
@@ -138,12 +140,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
     try {
       bytes = await fs.readBytes(path);
     } catch (error) {
-      throw new Error(`Cannot play ${path}: the file cannot be read (${errorText(error)})`, { cause: error });
+      throw new Error(`Cannot play ${path}: the file cannot be read (${errorText(error)})`, {
+        cause: error,
+      });
     }
     this.checkAlive();
     // a source set while the file was being read wins
     if (token !== this.loadToken) throw new AudioLoadInterruptedError();
-    const url = this.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: audioMimeType(path) }));
+    const url = this.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: audioMimeType(path) }),
+    );
     return this.load(url, path, url, token);
   }
 
@@ -224,7 +230,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return ++this.loadToken;
   }
 
-  private async load(src: string, label: string, blobUrl: string | null, token: number): Promise<number | null> {
+  private async load(
+    src: string,
+    label: string,
+    blobUrl: string | null,
+    token: number,
+  ): Promise<number | null> {
     this.el.pause();
     this.stopPositionTimer();
     this.hasSource = false;

@@ -2,7 +2,12 @@
 // name start and stop it; events arrive as success envelopes, errors as error envelopes.
 import type { BinaryMessenger } from './binary_messenger';
 import { platform } from '../platform';
-import { BroadcastStream, type Listener, type Stream, type Subscription } from '../streams/broadcast_stream';
+import {
+  BroadcastStream,
+  type Listener,
+  type Stream,
+  type Subscription,
+} from '../streams/broadcast_stream';
 import { MethodChannel } from './method_channel';
 import type { CodecValue, EncodableValue } from './standard_message_codec';
 import { StandardMethodCodec } from './standard_method_codec';
@@ -68,17 +73,21 @@ class EventStream implements Stream<CodecValue> {
       this.events.emit(event);
       return null;
     });
-    new MethodChannel(name, messenger, codec).invokeMethod('listen', this.args).catch((error: unknown) => {
-      console.error(`[EventChannel] ${name}: listen failed:`, error);
-    });
+    new MethodChannel(name, messenger, codec)
+      .invokeMethod('listen', this.args)
+      .catch((error: unknown) => {
+        console.error(`[EventChannel] ${name}: listen failed:`, error);
+      });
   }
 
   private stop(): void {
     const { name, codec } = this.channel;
     const messenger = this.channel.messenger;
     messenger.setMessageHandler(name, null);
-    new MethodChannel(name, messenger, codec).invokeMethod('cancel', this.args).catch((error: unknown) => {
-      console.error(`[EventChannel] ${name}: cancel failed:`, error);
-    });
+    new MethodChannel(name, messenger, codec)
+      .invokeMethod('cancel', this.args)
+      .catch((error: unknown) => {
+        console.error(`[EventChannel] ${name}: cancel failed:`, error);
+      });
   }
 }

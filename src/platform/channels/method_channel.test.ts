@@ -21,7 +21,10 @@ describe('MethodChannel to a scripted host', () => {
     expect(await channel.invokeMethod('isAvailable')).toBe(true);
     expect(await channel.invokeMethod('getCurrentPosition')).toBe(1500);
     expect(await channel.invokeMethod('echo', { d: dbl(3), list: [1, 'x'] })).toEqual(
-      new Map<CodecValue, CodecValue>([['d', dbl(3)], ['list', [1, 'x']]]),
+      new Map<CodecValue, CodecValue>([
+        ['d', dbl(3)],
+        ['list', [1, 'x']],
+      ]),
     );
     expect(host.calls.map((c) => [c.channel, c.method])).toEqual([
       [CH, 'isAvailable'],
@@ -42,9 +45,19 @@ describe('MethodChannel to a scripted host', () => {
       },
     });
     const channel = new MethodChannel(CH, host.app);
-    await expect(channel.invokeMethod('scripted')).rejects.toMatchObject({ code: 'BUSY', message: 'in use', details: 3 });
-    await expect(channel.invokeMethod('thrown')).rejects.toMatchObject({ code: 'NOPE', stacktrace: null });
-    await expect(channel.invokeMethod('crashing')).rejects.toMatchObject({ code: 'error', message: 'boom' });
+    await expect(channel.invokeMethod('scripted')).rejects.toMatchObject({
+      code: 'BUSY',
+      message: 'in use',
+      details: 3,
+    });
+    await expect(channel.invokeMethod('thrown')).rejects.toMatchObject({
+      code: 'NOPE',
+      stacktrace: null,
+    });
+    await expect(channel.invokeMethod('crashing')).rejects.toMatchObject({
+      code: 'error',
+      message: 'boom',
+    });
     await expect(channel.invokeMethod('crashing')).rejects.toBeInstanceOf(PlatformException);
   });
 
@@ -76,8 +89,14 @@ describe('MethodChannel to a scripted host', () => {
       throw new MissingPluginException();
     });
     expect(await host.invokeOnApp(CH, 'add', [1, 2, 3])).toBe(6);
-    await expect(host.invokeOnApp(CH, 'fail')).rejects.toMatchObject({ code: 'BAD', message: 'no' });
-    await expect(host.invokeOnApp(CH, 'crash')).rejects.toMatchObject({ code: 'error', message: 'broken' });
+    await expect(host.invokeOnApp(CH, 'fail')).rejects.toMatchObject({
+      code: 'BAD',
+      message: 'no',
+    });
+    await expect(host.invokeOnApp(CH, 'crash')).rejects.toMatchObject({
+      code: 'error',
+      message: 'broken',
+    });
     await expect(host.invokeOnApp(CH, 'other')).rejects.toBeInstanceOf(MissingPluginException);
     channel.setMethodCallHandler(null);
     await expect(host.invokeOnApp(CH, 'add', [1])).rejects.toBeInstanceOf(MissingPluginException);
@@ -136,7 +155,10 @@ describe('EventChannel', () => {
     const a: CodecValue[] = [];
     const b: CodecValue[] = [];
     const errors: unknown[] = [];
-    const subA = stream.listen((e) => a.push(e), (e) => errors.push(e));
+    const subA = stream.listen(
+      (e) => a.push(e),
+      (e) => errors.push(e),
+    );
     const subB = stream.listen((e) => b.push(e));
     await flushChannels();
     expect(host.methods(EV)).toEqual(['listen']);
@@ -146,7 +168,12 @@ describe('EventChannel', () => {
     await host.sendEventError(EV, { code: 'E', message: 'bad' });
     subA.cancel();
     await host.sendEvent(EV, 2);
-    expect(a).toEqual([new Map([['type', 'state'], ['data', 'playing']])]);
+    expect(a).toEqual([
+      new Map([
+        ['type', 'state'],
+        ['data', 'playing'],
+      ]),
+    ]);
     expect(b).toEqual([a[0], 2]);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ code: 'E', message: 'bad' });
@@ -177,7 +204,10 @@ describe('EventChannel', () => {
     const got: CodecValue[] = [];
     new EventChannel(EV, host.app).receiveBroadcastStream().listen((e) => got.push(e));
     await flushChannels();
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('listen failed'), expect.any(MissingPluginException));
+    expect(error).toHaveBeenCalledWith(
+      expect.stringContaining('listen failed'),
+      expect.any(MissingPluginException),
+    );
     error.mockRestore();
   });
 });

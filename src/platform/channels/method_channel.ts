@@ -28,7 +28,9 @@ export class MethodChannel {
   async invokeMethod<T = CodecValue>(method: string, args?: EncodableValue): Promise<T | null> {
     const reply = await this.messenger.send(this.name, this.codec.encodeMethodCall(method, args));
     if (reply === null || reply.length === 0) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     return this.codec.decodeEnvelope(reply) as T | null;
   }
@@ -39,7 +41,9 @@ export class MethodChannel {
       this.messenger.setMessageHandler(this.name, null);
       return;
     }
-    this.messenger.setMessageHandler(this.name, (message) => handleMethodCall(this.codec, message, handler));
+    this.messenger.setMessageHandler(this.name, (message) =>
+      handleMethodCall(this.codec, message, handler),
+    );
   }
 }
 
@@ -62,6 +66,9 @@ export async function handleMethodCall(
       return codec.encodeErrorEnvelope(error.code, error.messageOrNull, error.details);
     }
     if (error instanceof MissingPluginException) return null;
-    return codec.encodeErrorEnvelope('error', error instanceof Error ? error.message : String(error));
+    return codec.encodeErrorEnvelope(
+      'error',
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }

@@ -8,7 +8,12 @@ export class PlatformException extends Error {
   readonly stacktrace: string | null;
   private readonly hasMessage: boolean;
 
-  constructor(init: { code: string; message?: string | null; details?: CodecValue; stacktrace?: string | null }) {
+  constructor(init: {
+    code: string;
+    message?: string | null;
+    details?: CodecValue;
+    stacktrace?: string | null;
+  }) {
     super(init.message ?? '');
     this.name = 'PlatformException';
     this.code = init.code;

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DoubleValue, dbl } from '../numbers/double_value';
-import { type CodecValue, type EncodableValue, MessageFormatError, StandardMessageCodec } from './standard_message_codec';
+import {
+  type CodecValue,
+  type EncodableValue,
+  MessageFormatError,
+  StandardMessageCodec,
+} from './standard_message_codec';
 import { StandardMethodCodec } from './standard_method_codec';
 import { PlatformException } from './platform_exception';
 
@@ -28,14 +33,58 @@ describe('StandardMessageCodec', () => {
     ['ascii string', 'hi', [7, 2, 104, 105], 'hi'],
     ['utf-8 string', 'ü€', [7, 5, 0xc3, 0xbc, 0xe2, 0x82, 0xac], 'ü€'],
     ['uint8 list', new Uint8Array([1, 2]), [8, 2, 1, 2], new Uint8Array([1, 2])],
-    ['int32 list, aligned to 4', new Int32Array([1, -1]), [9, 2, 0, 0, 1, 0, 0, 0, 255, 255, 255, 255], new Int32Array([1, -1])],
-    ['int64 list, aligned to 8', new BigInt64Array([1n]), [10, 1, ...pad(6), 1, ...pad(7)], new BigInt64Array([1n])],
-    ['float32 list, aligned to 4', new Float32Array([1]), [14, 1, 0, 0, 0, 0, 0x80, 0x3f], new Float32Array([1])],
-    ['float64 list, aligned to 8', new Float64Array([1]), [11, 1, ...pad(6), ...F64_ONE], new Float64Array([1])],
+    [
+      'int32 list, aligned to 4',
+      new Int32Array([1, -1]),
+      [9, 2, 0, 0, 1, 0, 0, 0, 255, 255, 255, 255],
+      new Int32Array([1, -1]),
+    ],
+    [
+      'int64 list, aligned to 8',
+      new BigInt64Array([1n]),
+      [10, 1, ...pad(6), 1, ...pad(7)],
+      new BigInt64Array([1n]),
+    ],
+    [
+      'float32 list, aligned to 4',
+      new Float32Array([1]),
+      [14, 1, 0, 0, 0, 0, 0x80, 0x3f],
+      new Float32Array([1]),
+    ],
+    [
+      'float64 list, aligned to 8',
+      new Float64Array([1]),
+      [11, 1, ...pad(6), ...F64_ONE],
+      new Float64Array([1]),
+    ],
     ['list', [1, 'a', null], [12, 3, 3, 1, 0, 0, 0, 7, 1, 97, 0], [1, 'a', null]],
-    ['double inside a list aligns to the message start', [dbl(1)], [12, 1, 6, ...pad(5), ...F64_ONE], [dbl(1)]],
-    ['map', new Map<CodecValue, CodecValue>([['a', true], [1, null]]), [13, 2, 7, 1, 97, 1, 3, 1, 0, 0, 0, 0], new Map<CodecValue, CodecValue>([['a', true], [1, null]])],
-    ['plain object as text-keyed map', { a: true, b: [2] }, [13, 2, 7, 1, 97, 1, 7, 1, 98, 12, 1, 3, 2, 0, 0, 0], new Map<CodecValue, CodecValue>([['a', true], ['b', [2]]])],
+    [
+      'double inside a list aligns to the message start',
+      [dbl(1)],
+      [12, 1, 6, ...pad(5), ...F64_ONE],
+      [dbl(1)],
+    ],
+    [
+      'map',
+      new Map<CodecValue, CodecValue>([
+        ['a', true],
+        [1, null],
+      ]),
+      [13, 2, 7, 1, 97, 1, 3, 1, 0, 0, 0, 0],
+      new Map<CodecValue, CodecValue>([
+        ['a', true],
+        [1, null],
+      ]),
+    ],
+    [
+      'plain object as text-keyed map',
+      { a: true, b: [2] },
+      [13, 2, 7, 1, 97, 1, 7, 1, 98, 12, 1, 3, 2, 0, 0, 0],
+      new Map<CodecValue, CodecValue>([
+        ['a', true],
+        ['b', [2]],
+      ]),
+    ],
     ['undefined field as null', { a: undefined }, [13, 1, 7, 1, 97, 0], new Map([['a', null]])],
   ];
 
@@ -153,6 +202,8 @@ describe('StandardMethodCodec', () => {
   });
 
   it('rejects a call whose method name is not text', () => {
-    expect(() => methods.decodeMethodCall(new Uint8Array([3, 1, 0, 0, 0, 0]))).toThrow(MessageFormatError);
+    expect(() => methods.decodeMethodCall(new Uint8Array([3, 1, 0, 0, 0, 0]))).toThrow(
+      MessageFormatError,
+    );
   });
 });

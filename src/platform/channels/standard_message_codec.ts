@@ -360,7 +360,9 @@ export class StandardMessageCodec {
       case T_INT64: {
         // within the safe range an int64 is an ordinary integer; beyond it a bigint keeps it exact
         const v = buffer.getInt64();
-        return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+        return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)
+          ? Number(v)
+          : v;
       }
       case T_FLOAT64:
         return dbl(buffer.getFloat64());
@@ -404,6 +406,7 @@ export class StandardMessageCodec {
 }
 
 function describe(v: unknown): string {
-  if (typeof v === 'object' && v !== null) return (v.constructor as { name?: string } | undefined)?.name ?? 'object';
+  if (typeof v === 'object' && v !== null)
+    return (v.constructor as { name?: string } | undefined)?.name ?? 'object';
   return typeof v;
 }

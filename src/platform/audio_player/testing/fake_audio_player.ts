@@ -1,7 +1,12 @@
 // A scriptable audio player for tests: records every call, lets a test fail a load or a play,
 // keep a play from starting, finish the source and move the position.
 import { BroadcastStream } from '../../streams/broadcast_stream';
-import type { AudioPlayer, AudioPlayerFactory, PlayerState, ProcessingState } from '../audio_player';
+import type {
+  AudioPlayer,
+  AudioPlayerFactory,
+  PlayerState,
+  ProcessingState,
+} from '../audio_player';
 
 export interface FakeAudioPlayerCall {
   readonly method: string;
@@ -123,7 +128,8 @@ export class FakeAudioPlayer implements AudioPlayer {
       this.playsThatDoNotStart--;
       return;
     }
-    if (this._processingState === 'completed' || this._processingState === 'idle') this.setPosition(0);
+    if (this._processingState === 'completed' || this._processingState === 'idle')
+      this.setPosition(0);
     this.setState(true, 'ready');
   }
 
@@ -168,7 +174,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     }
     this.source = source;
     this._positionMs = 0;
-    this._durationMs = typeof this.loadDurationMs === 'function' ? this.loadDurationMs(source) : this.loadDurationMs;
+    this._durationMs =
+      typeof this.loadDurationMs === 'function' ? this.loadDurationMs(source) : this.loadDurationMs;
     this.durationStream.emit(this._durationMs);
     this.setState(false, 'ready');
     return this._durationMs;

@@ -85,11 +85,15 @@ export class RecordingFakeHost {
   }
 
   callsOn(channel: string, method?: string): RecordedCall[] {
-    return this.calls.filter((c) => c.channel === channel && (method === undefined || c.method === method));
+    return this.calls.filter(
+      (c) => c.channel === channel && (method === undefined || c.method === method),
+    );
   }
 
   methods(channel?: string): string[] {
-    return this.calls.filter((c) => channel === undefined || c.channel === channel).map((c) => c.method);
+    return this.calls
+      .filter((c) => channel === undefined || c.channel === channel)
+      .map((c) => c.method);
   }
 
   clearCalls(): void {
@@ -101,7 +105,10 @@ export class RecordingFakeHost {
   }
 
   async sendEventError(channel: string, error: ScriptedError): Promise<void> {
-    await this.messenger.send(channel, this.codec.encodeErrorEnvelope(error.code, error.message, error.details));
+    await this.messenger.send(
+      channel,
+      this.codec.encodeErrorEnvelope(error.code, error.message, error.details),
+    );
   }
 
   async endEvents(channel: string): Promise<void> {
@@ -112,7 +119,9 @@ export class RecordingFakeHost {
   async invokeOnApp(channel: string, method: string, args?: EncodableValue): Promise<CodecValue> {
     const reply = await this.messenger.send(channel, this.codec.encodeMethodCall(method, args));
     if (reply === null || reply.length === 0) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${channel}`,
+      );
     }
     return this.codec.decodeEnvelope(reply);
   }
