@@ -1,6 +1,87 @@
+// The entry point: the browser's platform services and host first (a phone starts its native side
+// before the app), then the box store, the screen set-up and the app root.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { OrvalisApp } from '@/app';
+import { BoxStoreService } from '@/core/storage/box_store_service';
+import { startBrowserHost } from '@/host/browser_host';
+import { HtmlAudioPlayer } from '@/platform/audio_player/html_audio_player';
+import { createMessengerPair } from '@/platform/channels/messenger_pair';
+import { OpfsFileSystem } from '@/platform/fs/opfs_file_system';
+import { WebLockManager } from '@/platform/locks/web_lock_manager';
+import { RootedPathProvider } from '@/platform/paths/path_provider';
+import { setPlatform } from '@/platform/platform';
+import { ProviderContainer } from '@/platform/state/provider_container';
+import { ProviderScope } from '@/platform/state/provider_scope';
 
-// Placeholder root until the app shell lands.
-createRoot(document.getElementById('root')!).render(
-  <h1 style={{ color: '#F0F0F5', fontFamily: 'sans-serif', textAlign: 'center' }}>Orvalis</h1>,
-);
+/** The status bar's colour in a browser: the scaffold behind the transparent bar. */
+const STATUS_BAR_COLOR = '#0D0D12';
+
+function setUpBrowserPlatform(): void {
+  const fs = new OpfsFileSystem();
+  const messengers = createMessengerPair();
+  setPlatform({
+    fs,
+    paths: new RootedPathProvider(),
+    locks: new WebLockManager(),
+    messenger: messengers.app,
+    createAudioPlayer: () => new HtmlAudioPlayer({ fs }),
+  });
+  // The Web Audio engine is not passed yet, so the host answers "isAvailable" with false and the
+  // app plays through its own WAV loop; ?host=none keeps it that way once the engine is wired.
+  startBrowserHost({ messenger: messengers.host });
+}
+
+function lockPortrait(): void {
+  // Only installed or full-screen pages may lock; elsewhere the request fails, which is fine.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    orientation.lock?.('portrait-primary').catch(() => {});
+  } catch {
+    // no orientation API
+  }
+}
+
+function setStatusBarStyle(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = STATUS_BAR_COLOR;
+  // light icons over a dark, see-through bar when the page runs installed on iOS
+  let ios = document.querySelector<HTMLMetaElement>('meta[name="apple-mobile-web-app-status-bar-style"]');
+  if (!ios) {
+    ios = document.createElement('meta');
+    ios.name = 'apple-mobile-web-app-status-bar-style';
+    document.head.appendChild(ios);
+  }
+  ios.content = 'black-translucent';
+}
+
+export async function main(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('no #root element to render into');
+  setUpBrowserPlatform();
+  await BoxStoreService.init();
+  lockPortrait();
+  setStatusBarStyle();
+  if (new URLSearchParams(location.search).has('e2e-storage')) {
+    // browser tests only: a handle on the stored settings, loaded only with this parameter
+    const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');
+    installStorageTestHook();
+  }
+  createRoot(rootElement).render(
+    <StrictMode>
+      <ProviderScope container={new ProviderContainer()}>
+        <OrvalisApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  // a store that cannot start shows no screen
+  console.error('[Main] start-up failed:', error);
+});

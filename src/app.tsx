@@ -1,0 +1,204 @@
+// The app root: the one dark theme, the root navigator (snack bars, dialogs, full-screen routes)
+// and the home page, rebuilt whenever the interface language changes.
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { AppTheme } from '@/core/theme/app_theme';
+import { ValueNotifier } from '@/platform/state/value_notifier';
+import { navigatorKey, type NavigatorKey, type NavigatorState, type SnackBarRequest } from '@/platform/navigation/navigator';
+
+const DEFAULT_SNACK_BAR_MS = 2000;
+
+interface DialogEntry {
+  readonly id: number;
+  readonly build: (close: (result?: unknown) => void) => ReactNode;
+  readonly close: (result?: unknown) => void;
+}
+
+interface RouteEntry {
+  readonly id: number;
+  readonly build: (pop: () => void) => ReactNode;
+  readonly pop: () => void;
+}
+
+interface SnackEntry {
+  readonly id: number;
+  readonly request: SnackBarRequest;
+}
+
+interface NavigatorStacks {
+  readonly routes: readonly RouteEntry[];
+  readonly dialogs: readonly DialogEntry[];
+  /** Waiting notices; the first is on screen. */
+  readonly snacks: readonly SnackEntry[];
+  /** False while the shown notice is leaving. */
+  readonly snackOpen: boolean;
+}
+
+/** The root navigator's state: what navigatorKey exposes, held outside React and watched by it. */
+class RootNavigatorState implements NavigatorState {
+  readonly stacks = new ValueNotifier<NavigatorStacks>({ routes: [], dialogs: [], snacks: [], snackOpen: true });
+  private nextId = 0;
+
+  private update(change: (s: NavigatorStacks) => Partial<NavigatorStacks>): void {
+    const s = this.stacks.value;
+    this.stacks.value = { ...s, ...change(s) };
+  }
+
+  showSnackBar(request: SnackBarRequest): void {
+    const entry = { id: this.nextId++, request };
+    this.update((s) => ({ snacks: [...s.snacks, entry] }));
+  }
+
+  /** Starts the shown notice's exit; the next one follows once it has left. */
+  hideSnackBar(): void {
+    this.update(() => ({ snackOpen: false }));
+  }
+
+  snackBarExited(): void {
+    this.update((s) => ({ snacks: s.snacks.slice(1), snackOpen: true }));
+  }
+
+  showDialog<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const close = (result?: unknown) => {
+        if (done) return;
+        done = true;
+        this.update((s) => ({ dialogs: s.dialogs.filter((e) => e.id !== id) }));
+        resolve(result as T | undefined);
+      };
+      const entry = { id, build: build as DialogEntry['build'], close };
+      this.update((s) => ({ dialogs: [...s.dialogs, entry] }));
+    });
+  }
+
+  push(build: (pop: () => void) => ReactNode): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const pop = () => {
+        if (done) return;
+        done = true;
+        this.update((s) => ({ routes: s.routes.filter((e) => e.id !== id) }));
+        resolve();
+      };
+      this.update((s) => ({ routes: [...s.routes, { id, build, pop }] }));
+    });
+  }
+
+  popUntilFirst(): void {
+    const { dialogs, routes } = this.stacks.value;
+    // dialogs sit above the first route too
+    for (const d of [...dialogs].reverse()) d.close();
+    for (const r of [...routes].reverse()) r.pop();
+  }
+}
+
+function RootNavigator({ home }: { home: ReactNode }): ReactNode {
+  const [state] = useState(() => new RootNavigatorState());
+  const { routes, dialogs, snacks, snackOpen } = useSyncExternalStore(state.stacks.subscribe, state.stacks.getSnapshot);
+
+  useEffect(() => {
+    navigatorKey.currentState = state;
+    return () => {
+      if (navigatorKey.currentState === state) navigatorKey.currentState = null;
+    };
+  }, [state]);
+
+  const snack = snacks[0];
+  const covered = routes.length > 0;
+  return (
+    <>
+      <Box inert={covered} aria-hidden={covered || undefined} sx={{ minHeight: '100dvh' }}>
+        {home}
+      </Box>
+      {routes.map((r, i) => (
+        <Box
+          key={r.id}
+          inert={i < routes.length - 1}
+          sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.appBar + 1 + i, overflow: 'auto', bgcolor: 'background.default' }}
+        >
+          {r.build(r.pop)}
+        </Box>
+      ))}
+      {dialogs.map((d) => (
+        <Dialog key={d.id} open onClose={() => d.close()}>
+          {d.build(d.close)}
+        </Dialog>
+      ))}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open={snackOpen}
+          autoHideDuration={snack.request.durationMs ?? DEFAULT_SNACK_BAR_MS}
+          onClose={(_event, reason) => {
+            // as on a phone, a tap elsewhere does not dismiss the notice
+            if (reason !== 'clickaway') state.hideSnackBar();
+          }}
+          slotProps={{
+            transition: {
+              onExited: () => state.snackBarExited(),
+            },
+            content: snack.request.backgroundColor ? { sx: { bgcolor: snack.request.backgroundColor } } : undefined,
+          }}
+          message={snack.request.message}
+          action={
+            snack.request.action && (
+              <Button
+                color="secondary"
+                size="small"
+                onClick={() => {
+                  snack.request.action?.onPressed();
+                  state.hideSnackBar();
+                }}
+              >
+                {snack.request.action.label}
+              </Button>
+            )
+          }
+        />
+      )}
+    </>
+  );
+}
+
+/** Shown until the consent gate and the app shell take the home place. */
+function PlaceholderHome(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', minHeight: '100dvh', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography variant="h4" component="h1">
+        Orvalis
+      </Typography>
+    </Box>
+  );
+}
+
+export function OrvalisApp(): ReactNode {
+  // the whole application object is built again when the language changes
+  const english = useSyncExternalStore(AppStrings._overrideNotifier.subscribe, AppStrings._overrideNotifier.getSnapshot);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a fresh theme with each language build
+  const theme = useMemo(() => AppTheme.darkTheme, [english]);
+  const title = AppStrings.t('Orvalis - 专注睡眠', 'Orvalis: Focus & Sleep');
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <RootNavigator home={<PlaceholderHome />} />
+    </ThemeProvider>
+  );
+}
+
+/** The root navigator's key: set while the app root is mounted, never replaced. */
+OrvalisApp.navigatorKey = navigatorKey as NavigatorKey;
