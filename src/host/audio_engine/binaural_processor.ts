@@ -16,13 +16,13 @@ declare function registerProcessor(
 ): void;
 
 class BinauralProcessor extends AudioWorkletProcessor {
-  private readonly renderer = new BinauralRenderer(sampleRate);
+  private readonly renderer: BinauralRenderer;
   private failed = false;
 
   constructor(options?: { processorOptions?: unknown }) {
     super(options);
-    const initial = (options?.processorOptions as ProcessorOptions | undefined)?.params;
-    if (initial) this.renderer.apply(initial);
+    const initial = (options?.processorOptions as ProcessorOptions | undefined)?.params ?? {};
+    this.renderer = new BinauralRenderer(sampleRate, undefined, initial);
     this.port.onmessage = (event: MessageEvent) => {
       handleProcessorMessage(this.renderer, event.data, (m) => this.port.postMessage(m));
     };

@@ -150,16 +150,20 @@ export class BinauralRenderer {
   private readonly _kShape: number;
   private readonly _switchStep: number;
 
-  constructor(sampleRate: number, ambient: AmbientGenerator = new AmbientGenerator()) {
+  /** `initial` values start out settled rather than gliding in from the defaults. */
+  constructor(sampleRate: number, ambient: AmbientGenerator = new AmbientGenerator(), initial: Partial<EngineParams> = {}) {
     this.sampleRate = sampleRate;
     this._ambient = ambient;
+    this.apply(initial);
     this._ambient.type = 0 as AmbientType;
     this._ambient.amplitude = 1;
     const [l, r] = toneFrequencies(this._params);
     this._freqL = l;
     this._freqR = r;
     this._pulseRate = pulseRate(this._params);
-    this._waveGains[WAVEFORM_SINE] = 1;
+    this._waveGains[this._params.waveformType] = 1;
+    this._volL = this._params.leftVolume;
+    this._volR = this._params.rightVolume;
     this._kGain = smoothing(sampleRate, GAIN_TIME);
     this._kFreq = smoothing(sampleRate, FREQ_TIME);
     this._kShape = smoothing(sampleRate, SHAPE_TIME);
@@ -203,9 +207,11 @@ export class BinauralRenderer {
     if (!this._fading) this._rampMaster(0, PAUSE_RAMP);
   }
 
+  /** Back to full level; also calls off a running fade. */
   resume(): void {
     this._paused = false;
-    if (!this._fading) this._rampMaster(1, PAUSE_RAMP);
+    if (this._fading) this._endFade(false);
+    else this._rampMaster(1, PAUSE_RAMP);
   }
 
   /** Ramps everything to silence over `seconds`, then stops the session and the music layer. */
