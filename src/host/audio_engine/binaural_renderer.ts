@@ -7,7 +7,6 @@ import { fastSin } from '@/services/audio_engine/fast_math';
 import {
   DEFAULT_ENGINE_PARAMS,
   WAVEFORM_SAWTOOTH,
-  WAVEFORM_SINE,
   WAVEFORM_SQUARE,
   WAVEFORM_TRIANGLE,
   balanceFactors,
