@@ -42,7 +42,7 @@ interface NavigatorStacks {
 }
 
 /** The root navigator's state: what navigatorKey exposes, held outside React and watched by it. */
-class RootNavigatorState implements NavigatorState {
+export class RootNavigatorState implements NavigatorState {
   readonly stacks = new ValueNotifier<NavigatorStacks>({ routes: [], dialogs: [], snacks: [], snackOpen: true });
   private nextId = 0;
 
@@ -104,7 +104,7 @@ class RootNavigatorState implements NavigatorState {
 
 function RootNavigator({ home }: { home: ReactNode }): ReactNode {
   const [state] = useState(() => new RootNavigatorState());
-  const { routes, dialogs, snacks, snackOpen } = useSyncExternalStore(state.stacks.subscribe, state.stacks.getSnapshot);
+  const { routes, dialogs, snacks, snackOpen } = useSyncExternalStore(state.stacks.subscribe, state.stacks.getSnapshot, state.stacks.getSnapshot);
 
   useEffect(() => {
     navigatorKey.currentState = state;
@@ -183,7 +183,11 @@ function PlaceholderHome(): ReactNode {
 
 export function OrvalisApp(): ReactNode {
   // the whole application object is built again when the language changes
-  const english = useSyncExternalStore(AppStrings._overrideNotifier.subscribe, AppStrings._overrideNotifier.getSnapshot);
+  const english = useSyncExternalStore(
+    AppStrings._overrideNotifier.subscribe,
+    AppStrings._overrideNotifier.getSnapshot,
+    AppStrings._overrideNotifier.getSnapshot,
+  );
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a fresh theme with each language build
   const theme = useMemo(() => AppTheme.darkTheme, [english]);
   const title = AppStrings.t('Orvalis - 专注睡眠', 'Orvalis: Focus & Sleep');

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxInput } from '@/core/box_store/box_types';
 import type { MemoryFileSystem } from '@/platform/fs/memory_file_system';
 import { BoxStoreService } from './box_store_service';
-import { PlayHistoryRepository } from './play_history_repository';
+import { ProviderContainer } from '@/platform/state/provider_container';
+import { PlayHistoryRepository, playHistoryRepoProvider } from './play_history_repository';
 import { PlayRecord } from './play_record';
 import { initMemoryBoxStore } from './testing/memory_box_store';
 
@@ -65,5 +66,15 @@ describe('PlayHistoryRepository.recordPlay', () => {
     await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     expect(BoxStoreService.playHistoryBox.containsKey('builtin_rain')).toBe(false);
     warn.mockRestore();
+  });
+});
+
+describe('playHistoryRepoProvider', () => {
+  it('creates one repository per container, on first read', () => {
+    const container = new ProviderContainer();
+    expect(container.exists(playHistoryRepoProvider)).toBe(false);
+    const repo = container.read(playHistoryRepoProvider);
+    expect(repo).toBeInstanceOf(PlayHistoryRepository);
+    expect(container.read(playHistoryRepoProvider)).toBe(repo);
   });
 });

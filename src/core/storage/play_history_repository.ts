@@ -1,4 +1,5 @@
 // Counts the plays of each track in the box "playHistory".
+import { Provider } from '@/platform/state/provider';
 import { BoxStoreService } from './box_store_service';
 import { PlayRecord } from './play_record';
 
@@ -33,3 +34,7 @@ export class PlayHistoryRepository {
     });
   }
 }
+
+export const playHistoryRepoProvider = new Provider(() => new PlayHistoryRepository(), {
+  name: 'playHistoryRepoProvider',
+});
