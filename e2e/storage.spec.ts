@@ -10,9 +10,19 @@ test('settings stored in one launch are read back by the next', async ({ page })
   await expect(app.title()).toBeVisible();
 
   const defaults = await storage.loadSettings();
-  expect(defaults).toMatchObject({ sampleRate: 44100, binauralVolume: 0.7, presetId: 'deep_sleep', lastCategory: 'sleep' });
+  expect(defaults).toMatchObject({
+    sampleRate: 44100,
+    binauralVolume: 0.7,
+    presetId: 'deep_sleep',
+    lastCategory: 'sleep',
+  });
 
-  await storage.saveSettings({ sampleRate: 48000, binauralVolume: 0.5, lastCategory: 'focus', fadeEnabled: false });
+  await storage.saveSettings({
+    sampleRate: 48000,
+    binauralVolume: 0.5,
+    lastCategory: 'focus',
+    fadeEnabled: false,
+  });
   expect(await storage.documentFiles()).toContain('settings.hive');
 
   await page.reload();

@@ -11,7 +11,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ValueNotifier } from '@/platform/state/value_notifier';
-import { navigatorKey, type NavigatorKey, type NavigatorState, type SnackBarRequest } from '@/platform/navigation/navigator';
+import {
+  navigatorKey,
+  type NavigatorKey,
+  type NavigatorState,
+  type SnackBarRequest,
+} from '@/platform/navigation/navigator';
 
 const DEFAULT_SNACK_BAR_MS = 2000;
 
@@ -43,7 +48,12 @@ interface NavigatorStacks {
 
 /** The root navigator's state: what navigatorKey exposes, held outside React and watched by it. */
 export class RootNavigatorState implements NavigatorState {
-  readonly stacks = new ValueNotifier<NavigatorStacks>({ routes: [], dialogs: [], snacks: [], snackOpen: true });
+  readonly stacks = new ValueNotifier<NavigatorStacks>({
+    routes: [],
+    dialogs: [],
+    snacks: [],
+    snackOpen: true,
+  });
   private nextId = 0;
 
   private update(change: (s: NavigatorStacks) => Partial<NavigatorStacks>): void {
@@ -104,7 +114,11 @@ export class RootNavigatorState implements NavigatorState {
 
 function RootNavigator({ home }: { home: ReactNode }): ReactNode {
   const [state] = useState(() => new RootNavigatorState());
-  const { routes, dialogs, snacks, snackOpen } = useSyncExternalStore(state.stacks.subscribe, state.stacks.getSnapshot, state.stacks.getSnapshot);
+  const { routes, dialogs, snacks, snackOpen } = useSyncExternalStore(
+    state.stacks.subscribe,
+    state.stacks.getSnapshot,
+    state.stacks.getSnapshot,
+  );
 
   useEffect(() => {
     navigatorKey.currentState = state;
@@ -124,7 +138,13 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
         <Box
           key={r.id}
           inert={i < routes.length - 1}
-          sx={{ position: 'fixed', inset: 0, zIndex: (t) => t.zIndex.appBar + 1 + i, overflow: 'auto', bgcolor: 'background.default' }}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (t) => t.zIndex.appBar + 1 + i,
+            overflow: 'auto',
+            bgcolor: 'background.default',
+          }}
         >
           {r.build(r.pop)}
         </Box>
@@ -147,7 +167,9 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
             transition: {
               onExited: () => state.snackBarExited(),
             },
-            content: snack.request.backgroundColor ? { sx: { bgcolor: snack.request.backgroundColor } } : undefined,
+            content: snack.request.backgroundColor
+              ? { sx: { bgcolor: snack.request.backgroundColor } }
+              : undefined,
           }}
           message={snack.request.message}
           action={
@@ -173,7 +195,9 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
 /** Shown until the consent gate and the app shell take the home place. */
 function PlaceholderHome(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', minHeight: '100dvh', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{ display: 'flex', minHeight: '100dvh', alignItems: 'center', justifyContent: 'center' }}
+    >
       <Typography variant="h4" component="h1">
         Orvalis
       </Typography>

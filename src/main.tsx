@@ -34,7 +34,9 @@ function setUpBrowserPlatform(): void {
 
 function lockPortrait(): void {
   // Only installed or full-screen pages may lock; elsewhere the request fails, which is fine.
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
   try {
     orientation.lock?.('portrait-primary').catch(() => {});
   } catch {
@@ -51,7 +53,9 @@ function setStatusBarStyle(): void {
   }
   meta.content = STATUS_BAR_COLOR;
   // light icons over a dark, see-through bar when the page runs installed on iOS
-  let ios = document.querySelector<HTMLMetaElement>('meta[name="apple-mobile-web-app-status-bar-style"]');
+  let ios = document.querySelector<HTMLMetaElement>(
+    'meta[name="apple-mobile-web-app-status-bar-style"]',
+  );
   if (!ios) {
     ios = document.createElement('meta');
     ios.name = 'apple-mobile-web-app-status-bar-style';

@@ -25,15 +25,22 @@ export class StorageHook {
   constructor(readonly page: Page) {}
 
   async ready(): Promise<void> {
-    await this.page.waitForFunction(() => (window as unknown as { __orvalisStorage?: Hook }).__orvalisStorage !== undefined);
+    await this.page.waitForFunction(
+      () => (window as unknown as { __orvalisStorage?: Hook }).__orvalisStorage !== undefined,
+    );
   }
 
   loadSettings(): Promise<StoredSettings> {
-    return this.page.evaluate(() => (window as unknown as { __orvalisStorage: Hook }).__orvalisStorage.loadSettings());
+    return this.page.evaluate(() =>
+      (window as unknown as { __orvalisStorage: Hook }).__orvalisStorage.loadSettings(),
+    );
   }
 
   saveSettings(changes: Partial<StoredSettings>): Promise<void> {
-    return this.page.evaluate((c) => (window as unknown as { __orvalisStorage: Hook }).__orvalisStorage.saveSettings(c), changes);
+    return this.page.evaluate(
+      (c) => (window as unknown as { __orvalisStorage: Hook }).__orvalisStorage.saveSettings(c),
+      changes,
+    );
   }
 
   /** Names of the files in the app's documents folder of the origin-private file system. */
@@ -42,7 +49,8 @@ export class StorageHook {
       const root = await navigator.storage.getDirectory();
       const docs = await root.getDirectoryHandle('documents');
       const names: string[] = [];
-      for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
       return names.sort();
     });
   }

@@ -93,11 +93,19 @@ describe('CustomPresetStorage changes', () => {
     await CustomPresetStorage.add(preset('a', 'first'));
     await CustomPresetStorage.add(preset('b'));
     await CustomPresetStorage.add(preset('a', 'second'));
-    expect(CustomPresetStorage.getAll().map((p) => p.name)).toEqual(['first', 'preset b', 'second']);
+    expect(CustomPresetStorage.getAll().map((p) => p.name)).toEqual([
+      'first',
+      'preset b',
+      'second',
+    ]);
   });
 
   it('lands changes started one after another without awaiting', async () => {
-    await Promise.all([CustomPresetStorage.add(preset('a')), CustomPresetStorage.add(preset('b')), CustomPresetStorage.delete('a')]);
+    await Promise.all([
+      CustomPresetStorage.add(preset('a')),
+      CustomPresetStorage.add(preset('b')),
+      CustomPresetStorage.delete('a'),
+    ]);
     expect(ids()).toEqual(['b']);
   });
 
@@ -127,7 +135,11 @@ describe('CustomPresetStorage changes', () => {
     await CustomPresetStorage.update(preset('m', 'renamed'));
     await CustomPresetStorage.delete('a');
     const text = box().get(KEY) as string;
-    expect(text.endsWith(`,{"id":"bad","name":"x","bandName":"Beta","beatFrequency":"fast","extra":1.5}]`)).toBe(true);
+    expect(
+      text.endsWith(
+        `,{"id":"bad","name":"x","bandName":"Beta","beatFrequency":"fast","extra":1.5}]`,
+      ),
+    ).toBe(true);
     expect(CustomPresetStorage.getAll().map((p) => p.name)).toEqual(['renamed']);
   });
 

@@ -67,6 +67,9 @@ export class CustomPresetStorage {
   }
 
   private static async write(elements: readonly StoredElement<OrvalisPresetData>[]): Promise<void> {
-    await CustomPresetStorage._box.put(KEY, encodeStoredJsonList(elements, CustomPresetStorage._toJson));
+    await CustomPresetStorage._box.put(
+      KEY,
+      encodeStoredJsonList(elements, CustomPresetStorage._toJson),
+    );
   }
 }

@@ -18,7 +18,11 @@ export function totalSeconds(sessions: readonly ListeningSession[]): number {
 }
 
 /** Seconds per day for the seven days from `oldestDaysBack` down to `oldestDaysBack - 6`, oldest first. */
-export function dailySeconds(sessions: readonly ListeningSession[], now: Date, oldestDaysBack: number): Map<string, number> {
+export function dailySeconds(
+  sessions: readonly ListeningSession[],
+  now: Date,
+  oldestDaysBack: number,
+): Map<string, number> {
   const labelByDay = new Map<string, string>();
   const out = new Map<string, number>();
   for (let n = oldestDaysBack; n > oldestDaysBack - 7; n--) {
@@ -33,7 +37,10 @@ export function dailySeconds(sessions: readonly ListeningSession[], now: Date, o
   return out;
 }
 
-function sumBy(sessions: readonly ListeningSession[], key: (s: ListeningSession) => string): Map<string, number> {
+function sumBy(
+  sessions: readonly ListeningSession[],
+  key: (s: ListeningSession) => string,
+): Map<string, number> {
   const out = new Map<string, number>();
   for (const s of sessions) out.set(key(s), (out.get(key(s)) ?? 0) + s.durationSec);
   return out;

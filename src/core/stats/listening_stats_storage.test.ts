@@ -17,7 +17,15 @@ function session(
   category = 'sleep',
 ): ListeningSession {
   const startMs = new Date(y!, mo! - 1, d!, h, mi).getTime();
-  return new ListeningSession({ id: `${startMs}_1`, startMs, durationSec, presetId: 'deep_sleep', presetName, bandName: 'Delta', category });
+  return new ListeningSession({
+    id: `${startMs}_1`,
+    startMs,
+    durationSec,
+    presetId: 'deep_sleep',
+    presetName,
+    bandName: 'Delta',
+    category,
+  });
 }
 
 async function store(...sessions: ListeningSession[]): Promise<void> {
@@ -48,12 +56,28 @@ describe('ListeningSession.dayKey', () => {
 
 describe('the history', () => {
   it('writes sessions as JSON objects with integer times', async () => {
-    await Stats.record(new ListeningSession({ id: '5_9', startMs: 5, durationSec: 60, presetId: 'p', presetName: '名', bandName: 'Beta', category: 'focus' }));
-    expect(box().get(HISTORY)).toBe('[{"id":"5_9","startMs":5,"durationSec":60,"presetId":"p","presetName":"名","bandName":"Beta","category":"focus"}]');
+    await Stats.record(
+      new ListeningSession({
+        id: '5_9',
+        startMs: 5,
+        durationSec: 60,
+        presetId: 'p',
+        presetName: '名',
+        bandName: 'Beta',
+        category: 'focus',
+      }),
+    );
+    expect(box().get(HISTORY)).toBe(
+      '[{"id":"5_9","startMs":5,"durationSec":60,"presetId":"p","presetName":"名","bandName":"Beta","category":"focus"}]',
+    );
   });
 
   it('reads newest first whatever the order of recording, and lands records that were not awaited', async () => {
-    const [nine, eight, ten] = [session([2026, 3, 5, 9]), session([2026, 3, 5, 8]), session([2026, 3, 5, 10])];
+    const [nine, eight, ten] = [
+      session([2026, 3, 5, 9]),
+      session([2026, 3, 5, 8]),
+      session([2026, 3, 5, 10]),
+    ];
     await Promise.all([Stats.record(nine), Stats.record(eight), Stats.record(ten)]);
     expect(Stats.getAll()).toEqual([ten, nine, eight]);
   });
@@ -61,7 +85,10 @@ describe('the history', () => {
   it.each([
     ['absent', undefined],
     ['an empty array', '[]'],
-    ['one element with a fractional duration', `[${sessionJson().replace('"durationSec":5', '"durationSec":12.5')}]`],
+    [
+      'one element with a fractional duration',
+      `[${sessionJson().replace('"durationSec":5', '"durationSec":12.5')}]`,
+    ],
     ['not JSON', '[{'],
     ['an object', sessionJson()],
   ])('reads a history that is %s as empty', async (_label, text) => {
@@ -88,7 +115,15 @@ describe('the history', () => {
 
 describe('the running-session snapshot', () => {
   it('stores the session with the elapsed seconds last and replaces an earlier one', async () => {
-    const s = new ListeningSession({ id: 'snapshot_1000', startMs: 1000, durationSec: 5, presetId: 'p', presetName: '名', bandName: 'Alpha', category: 'focus' });
+    const s = new ListeningSession({
+      id: 'snapshot_1000',
+      startMs: 1000,
+      durationSec: 5,
+      presetId: 'p',
+      presetName: '名',
+      bandName: 'Alpha',
+      category: 'focus',
+    });
     await Stats.saveSnapshot(s, 20);
     await Stats.saveSnapshot(s, 50);
     expect(box().get(SNAPSHOT)).toBe(sessionJson(',"elapsedSec":50'));
@@ -113,7 +148,15 @@ describe('the running-session snapshot', () => {
     expect(Stats.getCurrentSnapshot()).toBeNull();
     await box().put(SNAPSHOT, sessionJson(',"elapsedSec":10'));
     expect(Stats.getCurrentSnapshot()).toEqual(
-      new ListeningSession({ id: '1000_live', startMs: 1000, durationSec: 10, presetId: 'p', presetName: '名', bandName: 'Alpha', category: 'focus' }),
+      new ListeningSession({
+        id: '1000_live',
+        startMs: 1000,
+        durationSec: 10,
+        presetId: 'p',
+        presetName: '名',
+        bandName: 'Alpha',
+        category: 'focus',
+      }),
     );
   });
 
@@ -122,7 +165,15 @@ describe('the running-session snapshot', () => {
     const result = await Stats.restoreSnapshot();
     expect(result).toEqual({ startMs: 1000, endMs: 31000 });
     expect(Stats.getAll()).toEqual([
-      new ListeningSession({ id: '1000_restored', startMs: 1000, durationSec: 30, presetId: 'p', presetName: '名', bandName: 'Alpha', category: 'focus' }),
+      new ListeningSession({
+        id: '1000_restored',
+        startMs: 1000,
+        durationSec: 30,
+        presetId: 'p',
+        presetName: '名',
+        bandName: 'Alpha',
+        category: 'focus',
+      }),
     ]);
     expect(box().containsKey(SNAPSHOT)).toBe(false);
   });
@@ -131,7 +182,10 @@ describe('the running-session snapshot', () => {
     ['29 s', sessionJson(',"elapsedSec":29')],
     ['a text that is not JSON', 'not json'],
     ['no elapsed seconds', sessionJson()],
-    ['a session that cannot be read', sessionJson(',"elapsedSec":40').replace('"startMs":1000', '"startMs":"1000"')],
+    [
+      'a session that cannot be read',
+      sessionJson(',"elapsedSec":40').replace('"startMs":1000', '"startMs":"1000"'),
+    ],
   ])('removes a snapshot with %s and records nothing', async (_label, text) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await box().put(SNAPSHOT, text);
@@ -160,7 +214,12 @@ describe('the figures', () => {
     expect(Stats.totalSeconds).toBe(0);
     expect([...Stats.weekDaily.values()]).toEqual([0, 0, 0, 0, 0, 0, 0]);
     expect([...Stats.lastWeekDaily.values()]).toEqual([0, 0, 0, 0, 0, 0, 0]);
-    expect([Stats.thisWeekTotal, Stats.lastWeekTotal, Stats.streakDays, Stats.longestStreak]).toEqual([0, 0, 0, 0]);
+    expect([
+      Stats.thisWeekTotal,
+      Stats.lastWeekTotal,
+      Stats.streakDays,
+      Stats.longestStreak,
+    ]).toEqual([0, 0, 0, 0]);
     expect(Stats.topPresets).toEqual([]);
     expect(Stats.categoryDistribution).toEqual(new Map());
   });
@@ -177,10 +236,22 @@ describe('the figures', () => {
       session([2025, 3, 12, 12], 999), // a year ago: same label as today
     );
     expect([...Stats.weekDaily]).toEqual([
-      ['3/6', 50], ['3/7', 0], ['3/8', 0], ['3/9', 0], ['3/10', 0], ['3/11', 300], ['3/12', 600],
+      ['3/6', 50],
+      ['3/7', 0],
+      ['3/8', 0],
+      ['3/9', 0],
+      ['3/10', 0],
+      ['3/11', 300],
+      ['3/12', 600],
     ]);
     expect([...Stats.lastWeekDaily]).toEqual([
-      ['2/27', 11], ['2/28', 0], ['3/1', 0], ['3/2', 0], ['3/3', 0], ['3/4', 0], ['3/5', 70],
+      ['2/27', 11],
+      ['2/28', 0],
+      ['3/1', 0],
+      ['3/2', 0],
+      ['3/3', 0],
+      ['3/4', 0],
+      ['3/5', 70],
     ]);
     expect([Stats.thisWeekTotal, Stats.lastWeekTotal, Stats.totalSeconds]).toEqual([950, 81, 3030]);
   });
@@ -188,27 +259,76 @@ describe('the figures', () => {
   it.each([
     ['spring', [2026, 4, 2, 0, 30], '3/29'],
     ['autumn', [2026, 10, 30, 23, 30], '10/25'],
-  ])('keep seven consecutive days each across the %s clock change', async (_label, t, switchDay) => {
-    now(...t);
-    await store(session([2026, 3, 29, 1, 30]), session([2026, 10, 25, 2, 30]));
-    const days = [...Stats.lastWeekDaily.keys(), ...Stats.weekDaily.keys()];
-    expect(new Set(days).size).toBe(14);
-    const [y, m, d] = t as [number, number, number];
-    const expected = Array.from({ length: 14 }, (_, i) => {
-      const date = new Date(y, m - 1, d - 13 + i, 12);
-      return `${date.getMonth() + 1}/${date.getDate()}`;
-    });
-    expect(days).toEqual(expected);
-    expect(days).toContain(switchDay);
-    expect(Stats.weekDaily.get(switchDay) ?? Stats.lastWeekDaily.get(switchDay)).toBe(600);
-  });
+  ])(
+    'keep seven consecutive days each across the %s clock change',
+    async (_label, t, switchDay) => {
+      now(...t);
+      await store(session([2026, 3, 29, 1, 30]), session([2026, 10, 25, 2, 30]));
+      const days = [...Stats.lastWeekDaily.keys(), ...Stats.weekDaily.keys()];
+      expect(new Set(days).size).toBe(14);
+      const [y, m, d] = t as [number, number, number];
+      const expected = Array.from({ length: 14 }, (_, i) => {
+        const date = new Date(y, m - 1, d - 13 + i, 12);
+        return `${date.getMonth() + 1}/${date.getDate()}`;
+      });
+      expect(days).toEqual(expected);
+      expect(days).toContain(switchDay);
+      expect(Stats.weekDaily.get(switchDay) ?? Stats.lastWeekDaily.get(switchDay)).toBe(600);
+    },
+  );
 
   it.each([
-    ['today, yesterday and three days ago', [[3, 30], [3, 29], [3, 27]], 2, 2],
-    ['yesterday and the day before only', [[3, 29], [3, 28]], 0, 2],
-    ['across the spring clock change', [[3, 30], [3, 29], [3, 28], [3, 27]], 4, 4],
-    ['across a missing day', [[3, 30], [3, 28], [3, 27], [3, 26]], 1, 3],
-    ['twice on one day', [[3, 30], [3, 30], [3, 29]], 2, 2],
+    [
+      'today, yesterday and three days ago',
+      [
+        [3, 30],
+        [3, 29],
+        [3, 27],
+      ],
+      2,
+      2,
+    ],
+    [
+      'yesterday and the day before only',
+      [
+        [3, 29],
+        [3, 28],
+      ],
+      0,
+      2,
+    ],
+    [
+      'across the spring clock change',
+      [
+        [3, 30],
+        [3, 29],
+        [3, 28],
+        [3, 27],
+      ],
+      4,
+      4,
+    ],
+    [
+      'across a missing day',
+      [
+        [3, 30],
+        [3, 28],
+        [3, 27],
+        [3, 26],
+      ],
+      1,
+      3,
+    ],
+    [
+      'twice on one day',
+      [
+        [3, 30],
+        [3, 30],
+        [3, 29],
+      ],
+      2,
+      2,
+    ],
   ])('streaks with sessions %s', async (_label, days, current, longest) => {
     now(2026, 3, 30, 9);
     await store(...(days as [number, number][]).map(([m, d], i) => session([2026, m, d, 8 + i])));
@@ -233,8 +353,17 @@ describe('the figures', () => {
       session([2026, 3, 5], 50, '晨林', 'energy'),
     );
     // newest first: 晨林, 深度睡眠 (3/4), Deep Sleep, 专注流 (3/2)
-    expect(Stats.topPresets).toEqual([['深度睡眠', 700], ['专注流', 600], ['Deep Sleep', 300], ['晨林', 50]]);
-    expect([...Stats.categoryDistribution]).toEqual([['energy', 50], ['sleep', 1000], ['focus', 600]]);
+    expect(Stats.topPresets).toEqual([
+      ['深度睡眠', 700],
+      ['专注流', 600],
+      ['Deep Sleep', 300],
+      ['晨林', 50],
+    ]);
+    expect([...Stats.categoryDistribution]).toEqual([
+      ['energy', 50],
+      ['sleep', 1000],
+      ['focus', 600],
+    ]);
   });
 
   it('break a tie of equal sums by whose newest session is more recent', async () => {

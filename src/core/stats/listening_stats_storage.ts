@@ -20,7 +20,12 @@ const SNAPSHOT_KEY = 'stats_current_snapshot';
 type JsonObject = { [key: string]: JsonValue };
 
 function asObject(json: JsonValue): JsonObject {
-  if (json === null || typeof json !== 'object' || Array.isArray(json) || json instanceof DoubleValue) {
+  if (
+    json === null ||
+    typeof json !== 'object' ||
+    Array.isArray(json) ||
+    json instanceof DoubleValue
+  ) {
     throw new TypeError('session: expected a JSON object');
   }
   return json;
@@ -66,12 +71,17 @@ export class ListeningStatsStorage {
   }
 
   private static readHistory(): StoredJsonList<ListeningSession> {
-    return readStoredJsonList(ListeningStatsStorage._box.get(HISTORY_KEY), ListeningStatsStorage._fromJson);
+    return readStoredJsonList(
+      ListeningStatsStorage._box.get(HISTORY_KEY),
+      ListeningStatsStorage._fromJson,
+    );
   }
 
   /** Every readable stored session, newest first (equal starts keep their stored order). */
   static getAll(): ListeningSession[] {
-    return readableRecords(ListeningStatsStorage.readHistory()).sort((a, b) => b.startMs - a.startMs);
+    return readableRecords(ListeningStatsStorage.readHistory()).sort(
+      (a, b) => b.startMs - a.startMs,
+    );
   }
 
   /** Appends a session; fails rather than write over a stored history that is not a readable list. */
@@ -79,7 +89,10 @@ export class ListeningStatsStorage {
     const history = ListeningStatsStorage.readHistory();
     if (!history.readable) throw new UnreadableStoredListError(HISTORY_KEY);
     const elements = [...history.elements, { raw: null, record: session }];
-    await ListeningStatsStorage._box.put(HISTORY_KEY, encodeStoredJsonList(elements, ListeningStatsStorage._toJson));
+    await ListeningStatsStorage._box.put(
+      HISTORY_KEY,
+      encodeStoredJsonList(elements, ListeningStatsStorage._toJson),
+    );
   }
 
   static async saveSnapshot(session: ListeningSession, elapsedSec: number): Promise<void> {
@@ -98,7 +111,9 @@ export class ListeningStatsStorage {
     try {
       if (typeof raw !== 'string') return null;
       const o = asObject(parseJson(raw));
-      const elapsed = Object.hasOwn(o, 'elapsedSec') ? field(o, 'elapsedSec', 'int') as number : 0;
+      const elapsed = Object.hasOwn(o, 'elapsedSec')
+        ? (field(o, 'elapsedSec', 'int') as number)
+        : 0;
       if (elapsed < 10) return null;
       const s = ListeningStatsStorage._fromJson(o);
       return new ListeningSession({ ...s, id: `${s.startMs}_live`, durationSec: elapsed });

@@ -25,7 +25,11 @@ const fields = (s: AppSettings) => ({ ...s });
 
 describe('AppSettings map form', () => {
   it('writes the twelve fields in order, doubles as doubles and the sample rate as an integer', () => {
-    const map = new AppSettings({ binauralVolume: 1, breathingInterval: 8, sampleRate: 48000 }).toMap();
+    const map = new AppSettings({
+      binauralVolume: 1,
+      breathingInterval: 8,
+      sampleRate: 48000,
+    }).toMap();
     expect([...map.keys()]).toEqual(Object.keys(DEFAULTS));
     expect(map.get('binauralVolume')).toEqual(new DoubleValue(1));
     expect(map.get('noiseVolume')).toEqual(new DoubleValue(0));
@@ -35,7 +39,13 @@ describe('AppSettings map form', () => {
   });
 
   it('reads a partial map with defaults for the rest and ignores unknown keys', () => {
-    const s = AppSettings.fromMap(new Map<string, unknown>([['presetId', 'focus_flow'], ['extra', 1], ['noiseType', null]]));
+    const s = AppSettings.fromMap(
+      new Map<string, unknown>([
+        ['presetId', 'focus_flow'],
+        ['extra', 1],
+        ['noiseType', null],
+      ]),
+    );
     expect(fields(s)).toEqual({ ...DEFAULTS, presetId: 'focus_flow' });
   });
 
@@ -60,7 +70,13 @@ describe('AppSettings map form', () => {
   });
 
   it('a round trip keeps every field', () => {
-    const s = new AppSettings({ ...DEFAULTS, binauralVolume: 0.35, sampleRate: 22050, subBass: true, waveformType: 'square' });
+    const s = new AppSettings({
+      ...DEFAULTS,
+      binauralVolume: 0.35,
+      sampleRate: 22050,
+      subBass: true,
+      waveformType: 'square',
+    });
     expect(fields(AppSettings.fromMap(s.toMap()))).toEqual(fields(s));
   });
 });
@@ -77,27 +93,45 @@ describe('SettingsRepository', () => {
     expect(fields(repo.load())).toEqual(DEFAULTS);
   });
 
-  it.each([['a text', 'deep_sleep'], ['a list', ['presetId', 'x']], ['an integer', 3]])(
-    'yields the defaults when the stored value is %s',
-    async (_label, value) => {
-      await store(value);
-      expect(fields(repo.load())).toEqual(DEFAULTS);
-    },
-  );
+  it.each([
+    ['a text', 'deep_sleep'],
+    ['a list', ['presetId', 'x']],
+    ['an integer', 3],
+  ])('yields the defaults when the stored value is %s', async (_label, value) => {
+    await store(value);
+    expect(fields(repo.load())).toEqual(DEFAULTS);
+  });
 
   it('reads the good fields of a map that holds a value of the wrong kind', async () => {
-    await store(new Map<string, BoxInput>([['presetId', 'alpha_focus'], ['binauralVolume', 'loud'], ['sampleRate', 48000]]));
-    expect(fields(repo.load())).toEqual({ ...DEFAULTS, presetId: 'alpha_focus', sampleRate: 48000 });
+    await store(
+      new Map<string, BoxInput>([
+        ['presetId', 'alpha_focus'],
+        ['binauralVolume', 'loud'],
+        ['sampleRate', 48000],
+      ]),
+    );
+    expect(fields(repo.load())).toEqual({
+      ...DEFAULTS,
+      presetId: 'alpha_focus',
+      sampleRate: 48000,
+    });
   });
 
   it('saves the whole map and reads it back after a restart', async () => {
     const fs = await initMemoryBoxStore();
-    await new SettingsRepository().save(new AppSettings({ sampleRate: 48000, binauralVolume: 0.5, lastCategory: 'focus' }));
+    await new SettingsRepository().save(
+      new AppSettings({ sampleRate: 48000, binauralVolume: 0.5, lastCategory: 'focus' }),
+    );
     await initMemoryBoxStore(fs);
     const stored = BoxStoreService.settingsBox.get('app_settings') as Map<string, unknown>;
     expect(stored.get('binauralVolume')).toBe(0.5);
     expect(stored.get('breathingInterval')).toEqual(new DoubleValue(8));
-    expect(fields(new SettingsRepository().load())).toEqual({ ...DEFAULTS, sampleRate: 48000, binauralVolume: 0.5, lastCategory: 'focus' });
+    expect(fields(new SettingsRepository().load())).toEqual({
+      ...DEFAULTS,
+      sampleRate: 48000,
+      binauralVolume: 0.5,
+      lastCategory: 'focus',
+    });
   });
 
   it('each writer changes only its own fields', async () => {

@@ -118,7 +118,10 @@ export class AppSettings implements AppSettingsFields {
     return AppSettings.read(map, onBadField);
   }
 
-  private static read(map: ReadonlyMap<string, unknown>, onBadField: (error: TypeError) => void): AppSettings {
+  private static read(
+    map: ReadonlyMap<string, unknown>,
+    onBadField: (error: TypeError) => void,
+  ): AppSettings {
     const init: Record<string, unknown> = {};
     for (const [key, kind] of FIELDS) {
       const raw = map.get(key);

@@ -11,7 +11,10 @@ describe('BoxStoreService', () => {
     const opened: string[] = [];
     let inFlight = 0;
     const real = BoxStore.prototype.openBox;
-    vi.spyOn(BoxStore.prototype, 'openBox').mockImplementation(async function (this: BoxStore, name: string) {
+    vi.spyOn(BoxStore.prototype, 'openBox').mockImplementation(async function (
+      this: BoxStore,
+      name: string,
+    ) {
       expect(inFlight).toBe(0);
       inFlight++;
       opened.push(name);
@@ -22,8 +25,17 @@ describe('BoxStoreService', () => {
       }
     });
     const fs = await initMemoryBoxStore();
-    expect(opened).toEqual(['settings', 'playHistory', 'musicPlaylist', 'musicPlaylistIndex', 'pk_records', 'app_settings']);
-    expect((await fs.list('/documents')).map((e) => e.name).filter((n) => n.startsWith('settings.'))).not.toHaveLength(0);
+    expect(opened).toEqual([
+      'settings',
+      'playHistory',
+      'musicPlaylist',
+      'musicPlaylistIndex',
+      'pk_records',
+      'app_settings',
+    ]);
+    expect(
+      (await fs.list('/documents')).map((e) => e.name).filter((n) => n.startsWith('settings.')),
+    ).not.toHaveLength(0);
   });
 
   it('hands out the open boxes by name and opens the others on first use', async () => {

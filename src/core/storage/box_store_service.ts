@@ -23,7 +23,14 @@ export class BoxStoreService {
   static async _openBoxes(): Promise<void> {
     const s = openStore();
     // one after another: each open reads and may repair its file before the next starts
-    for (const name of ['settings', 'playHistory', 'musicPlaylist', 'musicPlaylistIndex', 'pk_records', 'app_settings']) {
+    for (const name of [
+      'settings',
+      'playHistory',
+      'musicPlaylist',
+      'musicPlaylistIndex',
+      'pk_records',
+      'app_settings',
+    ]) {
       await s.openBox(name);
     }
   }

@@ -7,8 +7,15 @@ import { PlayHistoryRepository, playHistoryRepoProvider } from './play_history_r
 import { PlayRecord } from './play_record';
 import { initMemoryBoxStore } from './testing/memory_box_store';
 
-const track = { trackId: 'builtin_rain', title: 'Rain', artist: '', path: '/cache/rain.mp3', isBuiltIn: true };
-const stored = (id: string) => BoxStoreService.playHistoryBox.get(id) as Map<string, unknown> | undefined;
+const track = {
+  trackId: 'builtin_rain',
+  title: 'Rain',
+  artist: '',
+  path: '/cache/rain.mp3',
+  isBuiltIn: true,
+};
+const stored = (id: string) =>
+  BoxStoreService.playHistoryBox.get(id) as Map<string, unknown> | undefined;
 
 describe('PlayHistoryRepository.recordPlay', () => {
   let fs: MemoryFileSystem;

@@ -22,7 +22,15 @@ export class PlayHistoryRepository {
     const now = Date.now();
     let record: PlayRecord;
     if (stored === undefined || stored === null) {
-      record = new PlayRecord({ trackId, title, artist, path, isBuiltIn, playCount: 1, lastPlayedAt: now });
+      record = new PlayRecord({
+        trackId,
+        title,
+        artist,
+        path,
+        isBuiltIn,
+        playCount: 1,
+        lastPlayedAt: now,
+      });
     } else if (stored instanceof Map) {
       const old = PlayRecord.fromMap(stored);
       record = old.copyWith({ lastPlayedAt: now, playCount: old.playCount + 1 });

@@ -25,7 +25,10 @@ export class UnreadableStoredListError extends Error {
   }
 }
 
-export function readStoredJsonList<T>(raw: BoxValue | undefined, read: (json: JsonValue) => T): StoredJsonList<T> {
+export function readStoredJsonList<T>(
+  raw: BoxValue | undefined,
+  read: (json: JsonValue) => T,
+): StoredJsonList<T> {
   if (raw === undefined) return { readable: true, elements: [] };
   if (typeof raw !== 'string') return { readable: false, elements: [] };
   let json: JsonValue;
@@ -55,6 +58,9 @@ export function readableRecords<T>(list: StoredJsonList<T>): T[] {
 }
 
 /** The list's JSON text: readable records through write, the others exactly as they were read. */
-export function encodeStoredJsonList<T>(elements: readonly StoredElement<T>[], write: (record: T) => JsonValue): string {
+export function encodeStoredJsonList<T>(
+  elements: readonly StoredElement<T>[],
+  write: (record: T) => JsonValue,
+): string {
   return stringifyJson(elements.map((e) => (e.record === null ? e.raw : write(e.record))));
 }

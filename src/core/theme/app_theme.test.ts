@@ -38,12 +38,17 @@ describe('AppTheme.darkTheme', () => {
     ['components.MuiSlider.styleOverrides.rail.backgroundColor', '#252533'],
     ['components.MuiSlider.styleOverrides.thumb.width', 16],
     ['components.MuiSlider.styleOverrides.track.height', 4],
-    ['components.MuiBottomNavigation.styleOverrides.root.backgroundColor', 'rgba(13, 13, 18, 0.95)'],
+    [
+      'components.MuiBottomNavigation.styleOverrides.root.backgroundColor',
+      'rgba(13, 13, 18, 0.95)',
+    ],
     ['components.MuiBottomNavigation.defaultProps.showLabels', true],
     ['components.MuiFab.styleOverrides.root.borderRadius', 16],
     ['components.MuiAppBar.defaultProps.elevation', 0],
   ])('%s is %o', (path, value) => {
-    const got = path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown> | undefined)?.[k], theme);
+    const got = path
+      .split('.')
+      .reduce<unknown>((o, k) => (o as Record<string, unknown> | undefined)?.[k], theme);
     expect(got).toBe(value);
   });
 });

@@ -117,13 +117,17 @@ export class AppTheme {
               height: 16,
               borderRadius: '50%',
               backgroundColor: SCHEME.primary,
-              '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 12px ${alpha(SCHEME.primary, 0.12)}` },
+              '&:hover, &.Mui-focusVisible, &.Mui-active': {
+                boxShadow: `0 0 0 12px ${alpha(SCHEME.primary, 0.12)}`,
+              },
             },
           },
         },
         MuiCard: {
           defaultProps: { elevation: 0 },
-          styleOverrides: { root: { backgroundColor: CARD, backgroundImage: 'none', borderRadius: 16 } },
+          styleOverrides: {
+            root: { backgroundColor: CARD, backgroundImage: 'none', borderRadius: 16 },
+          },
         },
         MuiDivider: {
           // MUI's divider is already one pixel thick
