@@ -184,145 +184,156 @@ export function writeFrame(w: FrameWriter, key: BoxKey, value?: BoxInput): void 
   w.u32(crc32(all, start, all.length));
 }
 
-class FrameReader {
-  private readonly view: DataView;
-  constructor(
-    private readonly bytes: Uint8Array,
-    public pos: number,
-    private readonly end: number,
-  ) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
+// The reader keeps its cursor in module variables: decoding runs once per frame at every open,
+// and plain variables are markedly faster there than fields of a reader object.
+let B: Uint8Array = new Uint8Array(0);
+let V: DataView = new DataView(B.buffer);
+let P = 0;
+let E = 0;
 
-  get remaining(): number {
-    return this.end - this.pos;
-  }
+const overrun = (): never => {
+  throw new BoxFormatError('payload runs past the end of the frame');
+};
 
-  private need(n: number): void {
-    if (this.pos + n > this.end) throw new BoxFormatError('payload runs past the end of the frame');
-  }
+function u8(): number {
+  if (P >= E) overrun();
+  return B[P++]!;
+}
 
-  u8(): number {
-    this.need(1);
-    return this.bytes[this.pos++]!;
-  }
+function u32(): number {
+  if (P + 4 > E) overrun();
+  const v = V.getUint32(P, true);
+  P += 4;
+  return v;
+}
 
-  u32(): number {
-    this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
-  }
+/** A count of items that each take at least itemSize bytes. */
+function count(itemSize: number): number {
+  const n = u32();
+  if (n * itemSize > E - P) overrun();
+  return n;
+}
 
-  /** A count of items that each take at least itemSize bytes. */
-  count(itemSize: number): number {
-    const n = this.u32();
-    if (n * itemSize > this.remaining) throw new BoxFormatError('payload runs past the end of the frame');
-    return n;
-  }
+function f64(): number {
+  if (P + 8 > E) overrun();
+  const v = V.getFloat64(P, true);
+  P += 8;
+  return v;
+}
 
-  f64(): number {
-    this.need(8);
-    const v = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return v;
-  }
+function int(): number {
+  const v = f64();
+  if (!Number.isFinite(v)) throw new BoxFormatError(`integer holds ${v}`);
+  const t = Math.trunc(v);
+  return t === 0 ? 0 : t;
+}
 
-  int(): number {
-    const v = this.f64();
-    if (!Number.isFinite(v)) throw new BoxFormatError(`integer holds ${v}`);
-    const t = Math.trunc(v);
-    return t === 0 ? 0 : t;
-  }
+function raw(n: number): Uint8Array {
+  if (P + n > E) overrun();
+  const b = B.subarray(P, P + n);
+  P += n;
+  return b;
+}
 
-  raw(n: number): Uint8Array {
-    this.need(n);
-    const b = this.bytes.subarray(this.pos, this.pos + n);
-    this.pos += n;
-    return b;
-  }
+const INTERN_MAX = 24;
+const INTERN_SLOTS = 1024;
+const interned: (string | undefined)[] = new Array<string | undefined>(INTERN_SLOTS);
 
-  utf8(n: number): string {
-    const b = this.raw(n);
-    // Most keys and texts are ASCII; skip the decoder for short ones.
-    if (n <= 64) {
-      let ascii = true;
+function readUtf8(n: number): string {
+  if (P + n > E) overrun();
+  const start = P;
+  P += n;
+  const b = B;
+  // Most keys and texts are short ASCII, and map keys repeat in every record: look those up
+  // in a small cache before building them.
+  if (n <= INTERN_MAX) {
+    let h = n;
+    let i = start;
+    for (; i < start + n; i++) {
+      const c = b[i]!;
+      if (c >= 0x80) break;
+      h = Math.imul(h ^ c, 16777619);
+    }
+    if (i === start + n) {
+      const slot = (h >>> 0) & (INTERN_SLOTS - 1);
+      const hit = interned[slot];
+      if (hit !== undefined && hit.length === n) {
+        let j = 0;
+        while (j < n && hit.charCodeAt(j) === b[start + j]) j++;
+        if (j === n) return hit;
+      }
+      const s = strictUtf8.decode(b.subarray(start, start + n));
+      interned[slot] = s;
+      return s;
+    }
+  }
+  try {
+    return strictUtf8.decode(b.subarray(start, start + n));
+  } catch {
+    throw new BoxFormatError('text is not valid UTF-8');
+  }
+}
+
+function text(): string {
+  return readUtf8(u32());
+}
+
+function value(): BoxValue {
+  const type = u8();
+  switch (type) {
+    case ValueType.Null:
+      return null;
+    case ValueType.Int:
+      return int();
+    case ValueType.Double:
+      return dbl(f64());
+    case ValueType.Bool:
+      return u8() !== 0;
+    case ValueType.Text:
+      return text();
+    case ValueType.ByteList:
+      return raw(count(1)).slice();
+    case ValueType.IntList: {
+      const n = count(8);
+      const out: number[] = new Array<number>(n);
+      for (let i = 0; i < n; i++) out[i] = int();
+      return out;
+    }
+    case ValueType.DoubleList: {
+      const n = count(8);
+      const out: BoxValue[] = new Array<BoxValue>(n);
+      for (let i = 0; i < n; i++) out[i] = dbl(f64());
+      return out;
+    }
+    case ValueType.BoolList: {
+      const n = count(1);
+      const out: boolean[] = new Array<boolean>(n);
+      for (let i = 0; i < n; i++) out[i] = u8() !== 0;
+      return out;
+    }
+    case ValueType.TextList: {
+      const n = count(4);
+      const out: string[] = new Array<string>(n);
+      for (let i = 0; i < n; i++) out[i] = text();
+      return out;
+    }
+    case ValueType.List: {
+      const n = count(1);
+      const out: BoxValue[] = new Array<BoxValue>(n);
+      for (let i = 0; i < n; i++) out[i] = value();
+      return out;
+    }
+    case ValueType.Map: {
+      const n = count(2);
+      const out = new Map<BoxValue, BoxValue>();
       for (let i = 0; i < n; i++) {
-        if (b[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
+        const k = value();
+        out.set(k, value());
       }
-      if (ascii) return String.fromCharCode.apply(null, b as unknown as number[]);
+      return out;
     }
-    try {
-      return strictUtf8.decode(b);
-    } catch {
-      throw new BoxFormatError('text is not valid UTF-8');
-    }
-  }
-
-  text(): string {
-    return this.utf8(this.u32());
-  }
-
-  value(): BoxValue {
-    const type = this.u8();
-    switch (type) {
-      case ValueType.Null:
-        return null;
-      case ValueType.Int:
-        return this.int();
-      case ValueType.Double:
-        return dbl(this.f64());
-      case ValueType.Bool:
-        return this.u8() !== 0;
-      case ValueType.Text:
-        return this.text();
-      case ValueType.ByteList:
-        return this.raw(this.count(1)).slice();
-      case ValueType.IntList: {
-        const n = this.count(8);
-        const out: number[] = new Array<number>(n);
-        for (let i = 0; i < n; i++) out[i] = this.int();
-        return out;
-      }
-      case ValueType.DoubleList: {
-        const n = this.count(8);
-        const out: BoxValue[] = new Array<BoxValue>(n);
-        for (let i = 0; i < n; i++) out[i] = dbl(this.f64());
-        return out;
-      }
-      case ValueType.BoolList: {
-        const n = this.count(1);
-        const out: boolean[] = new Array<boolean>(n);
-        for (let i = 0; i < n; i++) out[i] = this.u8() !== 0;
-        return out;
-      }
-      case ValueType.TextList: {
-        const n = this.count(4);
-        const out: string[] = new Array<string>(n);
-        for (let i = 0; i < n; i++) out[i] = this.text();
-        return out;
-      }
-      case ValueType.List: {
-        const n = this.count(1);
-        const out: BoxValue[] = new Array<BoxValue>(n);
-        for (let i = 0; i < n; i++) out[i] = this.value();
-        return out;
-      }
-      case ValueType.Map: {
-        const n = this.count(2);
-        const out = new Map<BoxValue, BoxValue>();
-        for (let i = 0; i < n; i++) {
-          const k = this.value();
-          out.set(k, this.value());
-        }
-        return out;
-      }
-      default:
-        throw new BoxFormatError(`unknown value type ${type}`);
-    }
+    default:
+      throw new BoxFormatError(`unknown value type ${type}`);
   }
 }
 
@@ -330,27 +341,43 @@ export interface DecodedFrame {
   readonly key: BoxKey;
   /** Undefined for a deletion frame. */
   readonly value: BoxValue | undefined;
-  readonly offset: number;
+  /** Where the frame lies in the data file; moves when the file is compacted. */
+  offset: number;
   readonly length: number;
 }
 
 /** Decodes the frame of length `length` at offset (its checksum already checked). */
-export function decodeFrame(bytes: Uint8Array, offset: number, length: number): DecodedFrame {
-  const r = new FrameReader(bytes, offset + 4, offset + length - 4);
+export function decodeFrame(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+): DecodedFrame {
+  B = bytes;
+  V = view;
+  P = offset + 4;
+  E = offset + length - 4;
   try {
-    const keyType = r.u8();
+    const keyType = u8();
     let key: BoxKey;
-    if (keyType === 0) key = r.u32();
-    else if (keyType === 1) key = r.utf8(r.u8());
+    if (keyType === 0) key = u32();
+    else if (keyType === 1) key = readUtf8(u8());
     else throw new BoxFormatError(`unknown key type ${keyType}`);
-    const value = r.remaining > 0 ? r.value() : undefined;
-    return { key, value, offset, length };
+    const v = P < E ? value() : undefined;
+    return { key, value: v, offset, length };
   } catch (error) {
     if (error instanceof BoxFormatError) throw error;
     // A deeply nested value from a damaged file can exhaust the stack.
     throw new BoxFormatError(`frame cannot be decoded: ${String(error)}`);
+  } finally {
+    // Let go of the file's bytes.
+    B = EMPTY;
+    V = EMPTY_VIEW;
   }
 }
+
+const EMPTY = new Uint8Array(0);
+const EMPTY_VIEW = new DataView(EMPTY.buffer);
 
 export type ScanStop = 'end' | 'torn' | 'checksum' | 'undecodable';
 
@@ -375,7 +402,7 @@ export function scanFrames(bytes: Uint8Array): ScanResult {
       return { frames, stopOffset: pos, stop: 'checksum' };
     }
     try {
-      frames.push(decodeFrame(bytes, pos, length));
+      frames.push(decodeFrame(bytes, pos, length, view));
     } catch (error) {
       return { frames, stopOffset: pos, stop: 'undecodable', error: error as BoxFormatError };
     }

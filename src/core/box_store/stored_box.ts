@@ -1,7 +1,7 @@
 // One open box: the live values in memory, an append-only data file behind them.
 import type { FileSystem } from '@/platform/fs/file_system';
 import type { HeldLock, LockManager } from '@/platform/locks/lock_manager';
-import { decodeFrame, FrameWriter, scanFrames, writeFrame } from './box_codec';
+import { decodeFrame, FrameWriter, scanFrames, writeFrame, type DecodedFrame } from './box_codec';
 import type { Box, BoxInput, BoxKey, BoxValue } from './box_types';
 
 export const DATA_EXTENSION = '.hive';
@@ -43,10 +43,8 @@ const DELETED = Symbol('deleted');
 type Change = BoxValue | typeof DELETED;
 
 /** A frame on disk: the value it holds and where it lies in the data file. */
-interface StoredFrame {
+interface StoredFrame extends DecodedFrame {
   readonly value: BoxValue;
-  offset: number;
-  readonly length: number;
 }
 
 interface PendingWrite {
@@ -84,7 +82,7 @@ export class StoredBox implements Box {
     private readonly files: BoxFiles,
     private readonly lock: HeldLock,
     private readonly onClosed: (box: StoredBox) => void,
-    frames: Iterable<{ key: BoxKey; value: BoxValue | undefined; offset: number; length: number }>,
+    frames: Iterable<DecodedFrame>,
     fileEnd: number,
   ) {
     let dead = 0;
@@ -94,7 +92,7 @@ export class StoredBox implements Box {
         this.onDisk.delete(f.key);
         this.values.delete(f.key);
       } else {
-        this.onDisk.set(f.key, { value: f.value, offset: f.offset, length: f.length });
+        this.onDisk.set(f.key, f as StoredFrame);
         this.values.set(f.key, f.value);
       }
     }
@@ -275,7 +273,7 @@ export class StoredBox implements Box {
     for (const [key, { change, offset, length }] of op.frames) {
       if (this.onDisk.has(key)) this.deadFrames++;
       if (change === DELETED) this.onDisk.delete(key);
-      else this.onDisk.set(key, { value: change, offset: oldEnd + offset, length });
+      else this.onDisk.set(key, { key, value: change, offset: oldEnd + offset, length });
     }
     this.pending.splice(this.pending.indexOf(op), 1);
     await this.compactIfNeeded();
