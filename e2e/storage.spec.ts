@@ -1,12 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { AppPage } from './pages/app_page';
+import { ConsentPage } from './pages/consent_page';
 import { StorageHook } from './pages/storage_hook';
 
-test('settings stored in one launch are read back by the next', async ({ page }) => {
+test('settings and consent stored in one launch are read back by the next', async ({ page }) => {
   const app = new AppPage(page);
+  const consent = new ConsentPage(page);
   const storage = new StorageHook(page);
   await app.open('?e2e-storage');
   await storage.ready();
+  await consent.agree();
   await expect(app.title()).toBeVisible();
 
   const defaults = await storage.loadSettings();
@@ -27,7 +30,9 @@ test('settings stored in one launch are read back by the next', async ({ page })
 
   await page.reload();
   await storage.ready();
+  // the consent given before is read from the store: no consent page this time
   await expect(app.title()).toBeVisible();
+  await expect(consent.agreeButton()).toHaveCount(0);
   expect(await storage.loadSettings()).toEqual({
     ...defaults,
     sampleRate: 48000,
@@ -40,6 +45,6 @@ test('settings stored in one launch are read back by the next', async ({ page })
 test('without the test parameter the app exposes no storage hook', async ({ page }) => {
   const app = new AppPage(page);
   await app.open();
-  await expect(app.title()).toBeVisible();
+  await expect(new ConsentPage(page).agreeButton()).toBeVisible();
   expect(await page.evaluate(() => '__orvalisStorage' in window)).toBe(false);
 });

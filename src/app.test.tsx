@@ -48,8 +48,9 @@ describe('RootNavigatorState', () => {
 });
 
 describe('OrvalisApp', () => {
-  it('exposes the process-wide navigator key and renders its home', () => {
+  it('exposes the process-wide navigator key and starts on the consent gate', () => {
     expect(OrvalisApp.navigatorKey).toBe(navigatorKey);
-    expect(renderToString(<OrvalisApp />)).toContain('>Orvalis</h1>');
+    // the gate waits for the stored consent flag before it shows anything else
+    expect(renderToString(<OrvalisApp />)).toContain('role="progressbar"');
   });
 });

@@ -8,6 +8,7 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
+import { PrivacyGate } from '@/core/compliance/privacy_gate';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ValueNotifier } from '@/platform/state/value_notifier';
@@ -192,7 +193,7 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
   );
 }
 
-/** Shown until the consent gate and the app shell take the home place. */
+/** Stands where the app shell goes, behind the consent gate, until the shell exists. */
 function PlaceholderHome(): ReactNode {
   return (
     <Box
@@ -223,7 +224,7 @@ export function OrvalisApp(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RootNavigator home={<PlaceholderHome />} />
+      <RootNavigator home={<PrivacyGate child={<PlaceholderHome />} />} />
     </ThemeProvider>
   );
 }

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvalisApp } from '@/app';
 import { BoxStoreService } from '@/core/storage/box_store_service';
+import { createWebAudioHostEngine } from '@/host/audio_engine/create_web_audio_host_engine';
 import { startBrowserHost } from '@/host/browser_host';
 import { HtmlAudioPlayer } from '@/platform/audio_player/html_audio_player';
 import { createMessengerPair } from '@/platform/channels/messenger_pair';
@@ -19,17 +20,20 @@ const STATUS_BAR_COLOR = '#0D0D12';
 
 function setUpBrowserPlatform(): void {
   const fs = new OpfsFileSystem();
+  const paths = new RootedPathProvider();
   const messengers = createMessengerPair();
   setPlatform({
     fs,
-    paths: new RootedPathProvider(),
+    paths,
     locks: new WebLockManager(),
     messenger: messengers.app,
     createAudioPlayer: () => new HtmlAudioPlayer({ fs }),
   });
-  // The Web Audio engine is not passed yet, so the host answers "isAvailable" with false and the
-  // app plays through its own WAV loop; ?host=none keeps it that way once the engine is wired.
-  startBrowserHost({ messenger: messengers.host });
+  // made only when the engine is on: ?host=none leaves the app to its own WAV loop
+  startBrowserHost({
+    messenger: messengers.host,
+    audioEngine: () => createWebAudioHostEngine({ fs, paths }),
+  });
 }
 
 function lockPortrait(): void {
