@@ -202,6 +202,20 @@ describe('HtmlAudioPlayer playback', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('follows playback the element resumes on its own', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await t.player.setFilePath('/cache/loop.wav');
+    t.el.paused = false;
+    t.el.fire('playing');
+    t.el.currentTime = 0.6;
+    vi.advanceTimersByTime(200);
+    expect(t.player.playing).toBe(true);
+    expect(t.positions).toEqual([0, 600]);
+    t.el.pause();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('completes at the end of the source and starts again from the beginning', async () => {
     const t = setup();
     await t.player.setFilePath('/cache/loop.wav');

@@ -94,7 +94,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.on('play', () =>
       this.setState(true, this._processingState === 'loading' ? 'loading' : 'ready'),
     );
-    this.on('playing', () => this.setState(true, 'ready'));
+    this.on('playing', () => {
+      this.setState(true, 'ready');
+      // playback may also resume from outside (media keys), not only through play()
+      if (!this.disposed) this.startPositionTimer();
+    });
     this.on('pause', () => this.setState(false, this._processingState));
     this.on('waiting', () => this.setState(this._playing, 'buffering'));
     this.on('canplay', () => {

@@ -160,16 +160,18 @@ describe('AppLogger rotation', () => {
     expect(await t.fs.length(LOG)).toBe(LOG_ROTATE_THRESHOLD + 2);
   });
 
-  it('keeps logging when a rotation fails', async () => {
+  it('keeps logging when a rotation fails, and rotates with the next line', async () => {
     const t = await withExisting(LOG_ROTATE_THRESHOLD);
     await t.logger.init();
     t.fs.failNext('rename');
     await t.logger.log('App', 'a');
-    await t.logger.log('App', 'b');
     expect(await t.fs.exists(OLD)).toBe(false);
-    expect((await t.fs.readText(LOG)).endsWith('[App] a\n[2025-03-01T08:05:09.123][App] b\n')).toBe(
+    await t.logger.log('App', 'b');
+    expect((await t.fs.readText(OLD)).endsWith('[App] a\n[2025-03-01T08:05:09.123][App] b\n')).toBe(
       true,
     );
+    await t.logger.log('App', 'c');
+    expect(await t.fs.readText(LOG)).toBe('[2025-03-01T08:05:09.123][App] c\n');
   });
 });
 

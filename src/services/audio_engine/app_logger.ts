@@ -111,10 +111,9 @@ export class AppLogger {
     if (file === null) return;
     try {
       await this.fs.rename(file, `${file}.old`);
-    } catch {
-      // a concurrent rotation already moved it
-    } finally {
       this._size = 0;
+    } catch {
+      // a concurrent rotation already moved it; otherwise the next line tries again
     }
   }
 }
