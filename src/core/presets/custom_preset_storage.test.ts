@@ -143,6 +143,12 @@ describe('CustomPresetStorage changes', () => {
     expect(CustomPresetStorage.getAll().map((p) => p.name)).toEqual(['renamed']);
   });
 
+  it('writes over a stored null, which holds nothing', async () => {
+    await box().put(KEY, null);
+    await CustomPresetStorage.add(preset('b'));
+    expect(ids()).toEqual(['b']);
+  });
+
   it('refuses to write over a stored value that is not a readable list', async () => {
     await box().put(KEY, '[{"id":"a",');
     await expect(CustomPresetStorage.add(preset('b'))).rejects.toThrow(UnreadableStoredListError);

@@ -29,7 +29,8 @@ export function readStoredJsonList<T>(
   raw: BoxValue | undefined,
   read: (json: JsonValue) => T,
 ): StoredJsonList<T> {
-  if (raw === undefined) return { readable: true, elements: [] };
+  // a stored null holds nothing that a write could lose
+  if (raw === undefined || raw === null) return { readable: true, elements: [] };
   if (typeof raw !== 'string') return { readable: false, elements: [] };
   let json: JsonValue;
   try {
