@@ -18,13 +18,18 @@ type Lib = typeof import('./box_store_lib');
 
 async function openBlankPage(page: Page): Promise<void> {
   await page.route('**/__box_store_test', (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>box store</title><script>${bundle}</script>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><title>box store</title><script>${bundle}</script>`,
+    }),
   );
   await page.goto('/__box_store_test');
 }
 
 test.describe('box store on OPFS', () => {
-  test('the file system writes, appends, truncates, renames, lists and deletes', async ({ page }) => {
+  test('the file system writes, appends, truncates, renames, lists and deletes', async ({
+    page,
+  }) => {
     await openBlankPage(page);
     const result = await page.evaluate(async () => {
       const { OpfsFileSystem } = (window as unknown as { boxTest: Lib }).boxTest;
@@ -46,7 +51,15 @@ test.describe('box store on OPFS', () => {
       const missing = await fs.readBytes(`${dir}/none`).catch((e: { code?: string }) => e.code);
       await fs.delete(`${dir}/sub`, { recursive: true });
       await fs.delete(`${dir}/not-there`);
-      return { appended, length, renamed, gone, listed, missing, sub: await fs.typeOf(`${dir}/sub`) };
+      return {
+        appended,
+        length,
+        renamed,
+        gone,
+        listed,
+        missing,
+        sub: await fs.typeOf(`${dir}/sub`),
+      };
     });
     expect(result).toEqual({
       appended: [1, 2, 3, 4, 5],
@@ -59,15 +72,24 @@ test.describe('box store on OPFS', () => {
     });
   });
 
-  test('a box survives a reload, compacts, and refuses a second tab while open', async ({ page, context }) => {
+  test('a box survives a reload, compacts, and refuses a second tab while open', async ({
+    page,
+    context,
+  }) => {
     await openBlankPage(page);
     const written = await page.evaluate(async () => {
-      const { OpfsFileSystem, WebLockManager, BoxStore, DoubleValue } = (window as unknown as { boxTest: Lib }).boxTest;
+      const { OpfsFileSystem, WebLockManager, BoxStore, DoubleValue } = (
+        window as unknown as { boxTest: Lib }
+      ).boxTest;
       const fs = new OpfsFileSystem();
       await fs.delete('/box-test', { recursive: true });
       const store = new BoxStore(fs, new WebLockManager(), '/box-test');
       const box = await store.openBox('Settings');
-      await box.put('app_settings', { sampleRate: 48000, binauralVolume: new DoubleValue(1), presetId: 'deep_sleep' });
+      await box.put('app_settings', {
+        sampleRate: 48000,
+        binauralVolume: new DoubleValue(1),
+        presetId: 'deep_sleep',
+      });
       for (let i = 0; i < 62; i++) await box.put('counter', i); // 61 dead frames: compacts
       const size = await fs.length('/box-test/settings.hive');
       return { size, files: (await fs.list('/box-test')).map((e) => e.name) };
@@ -78,7 +100,8 @@ test.describe('box store on OPFS', () => {
     const second = await context.newPage();
     await openBlankPage(second);
     const refused = await second.evaluate(async () => {
-      const { OpfsFileSystem, WebLockManager, BoxStore } = (window as unknown as { boxTest: Lib }).boxTest;
+      const { OpfsFileSystem, WebLockManager, BoxStore } = (window as unknown as { boxTest: Lib })
+        .boxTest;
       const store = new BoxStore(new OpfsFileSystem(), new WebLockManager(), '/box-test');
       return store.openBox('settings').then(
         () => 'opened',
@@ -89,7 +112,8 @@ test.describe('box store on OPFS', () => {
 
     await page.reload(); // releases the first tab's lock
     const read = await second.evaluate(async () => {
-      const { OpfsFileSystem, WebLockManager, BoxStore } = (window as unknown as { boxTest: Lib }).boxTest;
+      const { OpfsFileSystem, WebLockManager, BoxStore } = (window as unknown as { boxTest: Lib })
+        .boxTest;
       const store = new BoxStore(new OpfsFileSystem(), new WebLockManager(), '/box-test');
       const box = await store.openBox('settings');
       const settings = box.get('app_settings') as Map<string, unknown>;
@@ -100,6 +124,11 @@ test.describe('box store on OPFS', () => {
         counter: box.get('counter'),
       };
     });
-    expect(read).toEqual({ keys: ['app_settings', 'counter'], sampleRate: 48000, volume: '1.0', counter: 61 });
+    expect(read).toEqual({
+      keys: ['app_settings', 'counter'],
+      sampleRate: 48000,
+      volume: '1.0',
+      counter: 61,
+    });
   });
 });

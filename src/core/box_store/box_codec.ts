@@ -95,11 +95,15 @@ export class FrameWriter {
 export function checkKey(key: BoxKey): void {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
-      throw new RangeError(`Box keys must be texts or integers from 0 to ${MAX_INT_KEY}, got ${key}`);
+      throw new RangeError(
+        `Box keys must be texts or integers from 0 to ${MAX_INT_KEY}, got ${key}`,
+      );
     }
   } else if (typeof key === 'string') {
     if (utf8.encode(key).length > MAX_TEXT_KEY_BYTES) {
-      throw new RangeError(`Box text keys are at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes: "${key.slice(0, 40)}..."`);
+      throw new RangeError(
+        `Box text keys are at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes: "${key.slice(0, 40)}..."`,
+      );
     }
   } else {
     throw new TypeError(`Box keys must be texts or integers, got ${typeof key}`);

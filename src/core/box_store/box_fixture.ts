@@ -39,7 +39,11 @@ export const val = {
   bools: (bs: boolean[]) => [8, ...le32(bs.length), ...bs.map((b) => (b ? 1 : 0))],
   texts: (ss: string[]) => [9, ...le32(ss.length), ...ss.flatMap(text)],
   list: (items: number[][]) => [10, ...le32(items.length), ...items.flat()],
-  map: (entries: [number[], number[]][]) => [11, ...le32(entries.length), ...entries.flatMap(([k, v]) => [...k, ...v])],
+  map: (entries: [number[], number[]][]) => [
+    11,
+    ...le32(entries.length),
+    ...entries.flatMap(([k, v]) => [...k, ...v]),
+  ],
 };
 
 /** One frame: length, key, optional value, checksum. A frame without value deletes its key. */

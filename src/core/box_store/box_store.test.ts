@@ -82,7 +82,21 @@ describe('reading stored files', () => {
   it('reads the 27-byte pk_nickname frame', async () => {
     const bytes = frame(key.text('pk_nickname'), val.text('Z'));
     expect(bytes.length).toBe(27);
-    expect(bytes.slice(0, 23)).toEqual([27, 0, 0, 0, 1, 11, ...new TextEncoder().encode('pk_nickname'), 4, 1, 0, 0, 0, 90]);
+    expect(bytes.slice(0, 23)).toEqual([
+      27,
+      0,
+      0,
+      0,
+      1,
+      11,
+      ...new TextEncoder().encode('pk_nickname'),
+      4,
+      1,
+      0,
+      0,
+      0,
+      90,
+    ]);
     await writeDisk('settings.hive', file(bytes));
     expect((await reopen('settings')).get('pk_nickname')).toBe('Z');
   });
@@ -155,20 +169,23 @@ describe('recovering a damaged tail', () => {
     ['has a wrong checksum', [...last.slice(0, -1), last.at(-1)! ^ 1]],
     ['has fewer than 4 bytes', last.slice(0, 3)],
     ['claims a length below 8', [...le32(5), 0, 0, 0, 0]],
-  ])('opens with the earlier frames when the last frame %s, and cuts it off', async (_name, tail) => {
-    const goodLength = good.flat().length;
-    await writeDisk('b.hive', file(...good, tail));
-    const box = await reopen('b');
-    expect(box.get('a')).toBe(1);
-    expect(box.get('b')).toBe('x');
-    expect((await readDisk('b.hive')).length).toBe(goodLength);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[BoxStore]'));
+  ])(
+    'opens with the earlier frames when the last frame %s, and cuts it off',
+    async (_name, tail) => {
+      const goodLength = good.flat().length;
+      await writeDisk('b.hive', file(...good, tail));
+      const box = await reopen('b');
+      expect(box.get('a')).toBe(1);
+      expect(box.get('b')).toBe('x');
+      expect((await readDisk('b.hive')).length).toBe(goodLength);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('[BoxStore]'));
 
-    await box.put('c', true);
-    await box.close();
-    const again = await reopen('b');
-    expect(again.keys).toEqual(['a', 'b', 'c']);
-  });
+      await box.put('c', true);
+      await box.close();
+      const again = await reopen('b');
+      expect(again.keys).toEqual(['a', 'b', 'c']);
+    },
+  );
 
   it('drops everything after a damaged frame in the middle', async () => {
     const bad = [...last];
@@ -218,7 +235,11 @@ describe('writing', () => {
     ['a text', 'é', val.text('é')],
     ['bytes', Uint8Array.from([1, 2]), val.bytes([1, 2])],
     ['texts as a list of texts', ['a', 'b'], val.texts(['a', 'b'])],
-    ['a mixed list as a list of values', [1, 'a', null], val.list([val.int(1), val.text('a'), val.null()])],
+    [
+      'a mixed list as a list of values',
+      [1, 'a', null],
+      val.list([val.int(1), val.text('a'), val.null()]),
+    ],
     [
       'a plain object as a map',
       { sampleRate: 44100, binauralVolume: 0.7 },
@@ -237,13 +258,20 @@ describe('writing', () => {
   it('writes the 27-byte pk_nickname frame', async () => {
     const box = await reopen('settings');
     await box.put('pk_nickname', 'Z');
-    expect(await readDisk('settings.hive')).toEqual(file(frame(key.text('pk_nickname'), val.text('Z'))));
+    expect(await readDisk('settings.hive')).toEqual(
+      file(frame(key.text('pk_nickname'), val.text('Z'))),
+    );
   });
 
   it('shows new values at once and writes one buffer per operation, in call order', async () => {
     const box = await reopen('b');
     const appends = vi.spyOn(fs, 'append');
-    const done = [box.putAll({ a: 1, b: 2 }), box.put('a', 3), box.delete('b'), box.delete('absent')];
+    const done = [
+      box.putAll({ a: 1, b: 2 }),
+      box.put('a', 3),
+      box.delete('b'),
+      box.delete('absent'),
+    ];
     expect(box.get('a')).toBe(3);
     expect(box.containsKey('b')).toBe(false);
     await Promise.all(done);
@@ -278,7 +306,10 @@ describe('writing', () => {
     ['an integer key over 32 bits', () => box.put(2 ** 32, 1)],
     ['a fractional key', () => box.put(1.5, 1)],
     ['an unstorable value', () => box.put('k', new Date() as unknown as BoxValue)],
-    ['an unstorable value among good ones', () => box.putAll({ ok: 1, bad: undefined as unknown as BoxValue })],
+    [
+      'an unstorable value among good ones',
+      () => box.putAll({ ok: 1, bad: undefined as unknown as BoxValue }),
+    ],
   ])('rejects %s and changes nothing', async (_name, op) => {
     box = await reopen('b');
     await expect(op()).rejects.toThrow();
@@ -304,10 +335,27 @@ describe('writing', () => {
     await later;
     expect(box.keys).toEqual(['a', 'c']);
     await box.close();
-    expect((await readDisk('b.hive')).length).toBe(oldLength + frame(key.text('c'), val.int(2)).length);
+    expect((await readDisk('b.hive')).length).toBe(
+      oldLength + frame(key.text('c'), val.int(2)).length,
+    );
     const again = await reopen('b');
     expect([again.get('a'), again.get('b'), again.get('c')]).toEqual(['old', undefined, 2]);
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('cuts off a failed write before the next one when the first cut fails', async () => {
+    const box = await reopen('b');
+    await box.put('a', 1);
+    vi.spyOn(fs, 'append').mockImplementationOnce(async (path, data) => {
+      await fsp.appendFile(fs.resolve(path), data.subarray(0, 3));
+      throw new Error('disk full');
+    });
+    vi.spyOn(fs, 'truncate').mockRejectedValueOnce(new Error('busy'));
+    await expect(box.put('a', 2)).rejects.toThrow('disk full');
+    await box.put('b', 3);
+    expect(await readDisk('b.hive')).toEqual(
+      file(frame(key.text('a'), val.int(1)), frame(key.text('b'), val.int(3))),
+    );
   });
 
   it('keeps the value of a later pending write when an earlier one fails', async () => {
@@ -333,7 +381,9 @@ describe('compaction', () => {
     const box = await reopen('b');
     await box.put('live', 'kept as written');
     for (let i = 0; i <= 60; i++) await box.put('n', i); // 60 dead frames so far
-    expect((await readDisk('b.hive')).length).toBe(live.length + 61 * frame(key.text('n'), val.int(0)).length);
+    expect((await readDisk('b.hive')).length).toBe(
+      live.length + 61 * frame(key.text('n'), val.int(0)).length,
+    );
     await box.put('n', 61); // the 61st
     expect(await readDisk('b.hive')).toEqual(file(live, frame(key.text('n'), val.int(61))));
     expect(await exists('b.hivec')).toBe(false);
@@ -356,7 +406,9 @@ describe('compaction', () => {
     await writeDisk('b.hive', file(...keys, ...dead));
     const box = await reopen('b');
     await box.put(0, 1);
-    expect((await readDisk('b.hive')).length).toBe(file(...keys, ...dead).length + frame(key.int(0), val.int(1)).length);
+    expect((await readDisk('b.hive')).length).toBe(
+      file(...keys, ...dead).length + frame(key.int(0), val.int(1)).length,
+    );
     for (let i = 1; i <= 5; i++) await box.put(i, 1); // 76 dead > 75
     expect((await readDisk('b.hive')).length).toBe(500 * frame(key.int(0), val.int(0)).length);
   });
@@ -386,6 +438,46 @@ describe('compaction', () => {
     expect(box.get('n')).toBe(61);
     await box.put('n', 62); // the next write compacts
     expect(await readDisk('b.hive')).toEqual(file(frame(key.text('n'), val.int(62))));
+  });
+});
+
+describe('a compaction whose rename stops half-way', () => {
+  // A rename that removed the target and then failed, as a remove-then-move fallback can.
+  const halfRename = () =>
+    vi.spyOn(fs, 'rename').mockImplementationOnce(async (_from, to) => {
+      await fsp.rm(fs.resolve(to));
+      throw new Error('moved nothing');
+    });
+
+  async function boxDueForCompaction() {
+    const box = await reopen('b');
+    await box.put('live', 1);
+    for (let i = 0; i < 61; i++) await box.put('n', i);
+    return box;
+  }
+
+  it('is finished by the store, which then writes on', async () => {
+    const box = await boxDueForCompaction();
+    halfRename();
+    await box.put('n', 61);
+    expect(await readDisk('b.hive')).toEqual(
+      file(frame(key.text('live'), val.int(1)), frame(key.text('n'), val.int(61))),
+    );
+    await box.put('after', 2);
+    await box.close();
+    expect((await reopen('b')).keys).toEqual(['after', 'live', 'n']);
+  });
+
+  it('makes later writes fail when it cannot be finished, and the next open restores it', async () => {
+    const box = await boxDueForCompaction();
+    halfRename().mockRejectedValueOnce(new Error('still nothing'));
+    await box.put('n', 61);
+    await expect(box.put('after', 2)).rejects.toThrow('failed compaction');
+    expect(box.containsKey('after')).toBe(false);
+    await box.close();
+    expect(await exists('b.hive')).toBe(false);
+    const again = await reopen('b');
+    expect([again.get('live'), again.get('n'), again.containsKey('after')]).toEqual([1, 61, false]);
   });
 });
 

@@ -6,7 +6,13 @@ import { StoredBox } from './stored_box';
 
 export type { Box, BoxInput, BoxKey, BoxValue } from './box_types';
 export { BoxFormatError } from './box_codec';
-export { BoxClosedError, BoxLockedError, COMPACTION_EXTENSION, DATA_EXTENSION, LOCK_EXTENSION } from './stored_box';
+export {
+  BoxClosedError,
+  BoxLockedError,
+  COMPACTION_EXTENSION,
+  DATA_EXTENSION,
+  LOCK_EXTENSION,
+} from './stored_box';
 
 export class BoxStore {
   private readonly boxes = new Map<string, StoredBox>();

@@ -4,10 +4,19 @@ import type { DoubleValue } from '@/platform/numbers/double_value';
 /** Text keys (at most 255 UTF-8 bytes) or unsigned 32-bit integer keys. */
 export type BoxKey = string | number;
 
-export type BoxValue = null | boolean | number | DoubleValue | string | Uint8Array | BoxValue[] | Map<BoxValue, BoxValue>;
+export type BoxValue =
+  | null
+  | boolean
+  | number
+  | DoubleValue
+  | string
+  | Uint8Array
+  | BoxValue[]
+  | Map<BoxValue, BoxValue>;
 
 /** What a put accepts: stored values, plus plain objects (stored as maps). */
-export type BoxInput = BoxValue | BoxInput[] | ReadonlyMap<BoxInput, BoxInput> | { readonly [key: string]: BoxInput };
+export type BoxInput =
+  BoxValue | BoxInput[] | ReadonlyMap<BoxInput, BoxInput> | { readonly [key: string]: BoxInput };
 
 export interface Box {
   readonly name: string;
@@ -18,7 +27,9 @@ export interface Box {
   readonly keys: BoxKey[];
   readonly length: number;
   put(key: BoxKey, value: BoxInput): Promise<void>;
-  putAll(entries: ReadonlyMap<BoxKey, BoxInput> | Readonly<Record<string, BoxInput>>): Promise<void>;
+  putAll(
+    entries: ReadonlyMap<BoxKey, BoxInput> | Readonly<Record<string, BoxInput>>,
+  ): Promise<void>;
   delete(key: BoxKey): Promise<void>;
   deleteAll(keys: BoxKey[]): Promise<void>;
   close(): Promise<void>;

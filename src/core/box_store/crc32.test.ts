@@ -14,7 +14,10 @@ describe('crc32', () => {
 
   it('agrees with a bitwise CRC on every length and offset of a random buffer', () => {
     let seed = 7;
-    const bytes = Uint8Array.from({ length: 100 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+    const bytes = Uint8Array.from(
+      { length: 100 },
+      () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24,
+    );
     for (let start = 0; start < 9; start++) {
       for (let end = start; end <= bytes.length; end++) {
         expect(crc32(bytes, start, end)).toBe(bitwiseCrc32(bytes.subarray(start, end)));

@@ -21,7 +21,9 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   let crc = 0xffffffff;
   let i = start;
   for (; i + 8 <= end; i += 8) {
-    const a = (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
+    const a =
+      (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>>
+      0;
     crc =
       t[7 * 256 + (a & 0xff)]! ^
       t[6 * 256 + ((a >>> 8) & 0xff)]! ^

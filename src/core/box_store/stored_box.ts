@@ -21,7 +21,11 @@ export interface BoxFiles {
 
 export function boxFiles(directory: string, name: string): BoxFiles {
   const base = `${directory.replace(/\/+$/, '')}/${name}`;
-  return { data: base + DATA_EXTENSION, lock: base + LOCK_EXTENSION, compaction: base + COMPACTION_EXTENSION };
+  return {
+    data: base + DATA_EXTENSION,
+    lock: base + LOCK_EXTENSION,
+    compaction: base + COMPACTION_EXTENSION,
+  };
 }
 
 /** A second opener (another tab or process) holds the box's lock. */
@@ -148,7 +152,11 @@ export class StoredBox implements Box {
     }
   }
 
-  private static async setAside(fs: FileSystem, dataPath: string, rest: Uint8Array): Promise<string> {
+  private static async setAside(
+    fs: FileSystem,
+    dataPath: string,
+    rest: Uint8Array,
+  ): Promise<string> {
     const stamp = new Date().toISOString().replace(/[-:.]/g, '');
     let path = `${dataPath}.corrupt-${stamp}`;
     for (let i = 1; await fs.exists(path); i++) path = `${dataPath}.corrupt-${stamp}-${i}`;
@@ -189,7 +197,9 @@ export class StoredBox implements Box {
     return this.submit([[key, value]], false);
   }
 
-  putAll(entries: ReadonlyMap<BoxKey, BoxInput> | Readonly<Record<string, BoxInput>>): Promise<void> {
+  putAll(
+    entries: ReadonlyMap<BoxKey, BoxInput> | Readonly<Record<string, BoxInput>>,
+  ): Promise<void> {
     return this.submit(entries instanceof Map ? [...entries] : Object.entries(entries), false);
   }
 
@@ -210,7 +220,10 @@ export class StoredBox implements Box {
     );
   }
 
-  private submit(entries: ReadonlyArray<readonly [BoxKey, BoxInput]>, deletion: boolean): Promise<void> {
+  private submit(
+    entries: ReadonlyArray<readonly [BoxKey, BoxInput]>,
+    deletion: boolean,
+  ): Promise<void> {
     let write: PendingWrite;
     try {
       this.ensureOpen();
@@ -219,7 +232,8 @@ export class StoredBox implements Box {
       const starts: number[] = [];
       for (const [key, value] of entries) {
         starts.push(w.length);
-        if (!deletion && value === undefined) throw new TypeError(`A box cannot store undefined (key ${String(key)})`);
+        if (!deletion && value === undefined)
+          throw new TypeError(`A box cannot store undefined (key ${String(key)})`);
         writeFrame(w, key, deletion ? undefined : value);
       }
       const bytes = w.result();
@@ -310,7 +324,8 @@ export class StoredBox implements Box {
     let size = 0;
     try {
       const old = await this.fs.readBytes(data);
-      if (old.length < this.fileEnd) throw new Error(`data file is ${old.length} bytes, expected ${this.fileEnd}`);
+      if (old.length < this.fileEnd)
+        throw new Error(`data file is ${old.length} bytes, expected ${this.fileEnd}`);
       for (const f of live) {
         offsets.push(size);
         size += f.length;
@@ -336,8 +351,13 @@ export class StoredBox implements Box {
         await this.fs.rename(compaction, data);
       } catch (again) {
         // Appending now would start a data file without the live frames; refuse writes instead.
-        this.broken = new Error(`Box "${this.name}" cannot be written after a failed compaction: ${String(again)}`);
-        log(`box "${this.name}": compaction could not be finished; it completes at the next open`, again);
+        this.broken = new Error(
+          `Box "${this.name}" cannot be written after a failed compaction: ${String(again)}`,
+        );
+        log(
+          `box "${this.name}": compaction could not be finished; it completes at the next open`,
+          again,
+        );
         return;
       }
     }
@@ -348,7 +368,9 @@ export class StoredBox implements Box {
 
   private async replacedHalfWay(): Promise<boolean> {
     try {
-      return !(await this.fs.exists(this.files.data)) && (await this.fs.exists(this.files.compaction));
+      return (
+        !(await this.fs.exists(this.files.data)) && (await this.fs.exists(this.files.compaction))
+      );
     } catch {
       return false;
     }

@@ -1,5 +1,12 @@
 // An in-memory file system for tests: folders and files only (no links), same errors as on disk.
-import { basename, dirname, FileSystemError, type DirEntry, type EntryType, type FileSystem } from './file_system';
+import {
+  basename,
+  dirname,
+  FileSystemError,
+  type DirEntry,
+  type EntryType,
+  type FileSystem,
+} from './file_system';
 
 type FaultyMethod = 'append' | 'writeBytes' | 'truncate' | 'rename' | 'delete' | 'readBytes';
 
@@ -19,7 +26,10 @@ export class MemoryFileSystem implements FileSystem {
   private readonly faults = new Map<FaultyMethod, Error[]>();
 
   /** Makes the next call of method fail with error (calls queue up), for tests of failure paths. */
-  failNext(method: FaultyMethod, error: Error = new FileSystemError('EIO', '', `injected ${method} failure`)): void {
+  failNext(
+    method: FaultyMethod,
+    error: Error = new FileSystemError('EIO', '', `injected ${method} failure`),
+  ): void {
     const queue = this.faults.get(method) ?? [];
     queue.push(error);
     this.faults.set(method, queue);
@@ -116,7 +126,8 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.dirs.has(p) || p === '/') return;
     const prefix = `${p}/`;
     const inside = [...this.files.keys(), ...this.dirs].filter((q) => q.startsWith(prefix));
-    if (inside.length > 0 && !options?.recursive) throw new FileSystemError('EIO', p, `folder not empty: ${p}`);
+    if (inside.length > 0 && !options?.recursive)
+      throw new FileSystemError('EIO', p, `folder not empty: ${p}`);
     for (const q of inside) {
       this.files.delete(q);
       this.dirs.delete(q);
@@ -129,9 +140,11 @@ export class MemoryFileSystem implements FileSystem {
     if (this.files.has(p)) throw new FileSystemError('ENOTDIR', p);
     if (!this.dirs.has(p)) throw new FileSystemError('ENOENT', p);
     const entries: DirEntry[] = [];
-    for (const f of this.files.keys()) if (dirname(f) === p) entries.push({ name: basename(f), path: f, type: 'file' });
+    for (const f of this.files.keys())
+      if (dirname(f) === p) entries.push({ name: basename(f), path: f, type: 'file' });
     for (const d of this.dirs) {
-      if (d !== '/' && dirname(d) === p) entries.push({ name: basename(d), path: d, type: 'directory' });
+      if (d !== '/' && dirname(d) === p)
+        entries.push({ name: basename(d), path: d, type: 'directory' });
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }

@@ -1,7 +1,13 @@
 // The file system contract on node:fs, with every path kept inside one root folder on disk.
 import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
-import { FileSystemError, type DirEntry, type EntryType, type FileSystem, type FileSystemErrorCode } from './file_system';
+import {
+  FileSystemError,
+  type DirEntry,
+  type EntryType,
+  type FileSystem,
+  type FileSystemErrorCode,
+} from './file_system';
 
 const KNOWN_CODES: ReadonlySet<string> = new Set(['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR']);
 
@@ -9,7 +15,11 @@ function wrap(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? 'EIO';
   const mapped = (KNOWN_CODES.has(code) ? code : 'EIO') as FileSystemErrorCode;
-  return new FileSystemError(mapped, path, `${code}: ${path}: ${(error as Error | undefined)?.message ?? String(error)}`);
+  return new FileSystemError(
+    mapped,
+    path,
+    `${code}: ${path}: ${(error as Error | undefined)?.message ?? String(error)}`,
+  );
 }
 
 export class NodeFileSystem implements FileSystem {
@@ -89,10 +99,12 @@ export class NodeFileSystem implements FileSystem {
 
   delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     return this.run(path, async (p) => {
-      if (p === this.root) throw new FileSystemError('EIO', path, 'refusing to delete the root folder');
+      if (p === this.root)
+        throw new FileSystemError('EIO', path, 'refusing to delete the root folder');
       const type = await this.typeOf(path);
       if (type === null) return;
-      if (type === 'directory') await fsp.rm(p, { recursive: options?.recursive ?? false, force: true });
+      if (type === 'directory')
+        await fsp.rm(p, { recursive: options?.recursive ?? false, force: true });
       else await fsp.unlink(p);
     });
   }

@@ -26,8 +26,13 @@ function domName(error: unknown): string {
 function wrap(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const name = domName(error);
-  const code = name === 'NotFoundError' ? 'ENOENT' : name === 'TypeMismatchError' ? 'ENOTDIR' : 'EIO';
-  return new FileSystemError(code, path, `${code}: ${path}: ${name} ${(error as Error | undefined)?.message ?? ''}`);
+  const code =
+    name === 'NotFoundError' ? 'ENOENT' : name === 'TypeMismatchError' ? 'ENOTDIR' : 'EIO';
+  return new FileSystemError(
+    code,
+    path,
+    `${code}: ${path}: ${name} ${(error as Error | undefined)?.message ?? ''}`,
+  );
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -70,7 +75,8 @@ export class OpfsFileSystem implements FileSystem {
       try {
         return await get();
       } catch (error) {
-        if (domName(error) !== 'NotFoundError' && domName(error) !== 'TypeMismatchError') throw wrap(error, path);
+        if (domName(error) !== 'NotFoundError' && domName(error) !== 'TypeMismatchError')
+          throw wrap(error, path);
       }
     }
     return null;
@@ -164,7 +170,10 @@ export class OpfsFileSystem implements FileSystem {
       await src.move(toDir, toName);
     } catch (error) {
       // Browsers that refuse to move onto an existing file: remove the target, then move.
-      if (domName(error) !== 'InvalidModificationError' && domName(error) !== 'NoModificationAllowedError') {
+      if (
+        domName(error) !== 'InvalidModificationError' &&
+        domName(error) !== 'NoModificationAllowedError'
+      ) {
         throw wrap(error, from);
       }
       try {
@@ -179,7 +188,8 @@ export class OpfsFileSystem implements FileSystem {
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     const parts = segments(path);
     const name = parts.pop();
-    if (name === undefined) throw new FileSystemError('EIO', path, 'refusing to delete the root folder');
+    if (name === undefined)
+      throw new FileSystemError('EIO', path, 'refusing to delete the root folder');
     try {
       const parent = await this.dir(parts);
       await parent.removeEntry(name, { recursive: options?.recursive ?? false });
@@ -200,7 +210,11 @@ export class OpfsFileSystem implements FileSystem {
     const entries: DirEntry[] = [];
     // OPFS has no links; entries are files and folders only.
     for await (const [name, h] of (handle as unknown as IterableDirectory).entries()) {
-      entries.push({ name, path: `${base}${name}`, type: h.kind === 'file' ? 'file' : 'directory' });
+      entries.push({
+        name,
+        path: `${base}${name}`,
+        type: h.kind === 'file' ? 'file' : 'directory',
+      });
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
