@@ -109,3 +109,30 @@ test('dbgLog lines reach the browser console', async ({ page }) => {
   });
   await line;
 });
+
+test.describe('the audio element player in chromium', () => {
+  const playFile = (page: Page, kind: 'wav' | 'garbage') =>
+    page.evaluate(
+      (k) =>
+        (
+          globalThis as unknown as {
+            hostHarness: {
+              playFile(
+                k: string,
+              ): Promise<{ durationMs?: number; playing?: boolean; error?: string }>;
+            };
+          }
+        ).hostHarness.playFile(k),
+      kind,
+    );
+
+  test('plays a WAV file read from the file system', async ({ page }) => {
+    await openHost(page);
+    expect(await playFile(page, 'wav')).toEqual({ durationMs: 500, playing: true });
+  });
+
+  test('rejects a file that is not audio with a clear error', async ({ page }) => {
+    await openHost(page);
+    expect((await playFile(page, 'garbage')).error).toMatch(/^Cannot play \/clip\.wav: /);
+  });
+});
