@@ -138,6 +138,6 @@ export class RecordingFakeHost {
 }
 
 /** Lets queued channel messages and their replies run. */
-export async function flushChannels(rounds = 20): Promise<void> {
+export async function flushChannels(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
