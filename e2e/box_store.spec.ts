@@ -39,7 +39,7 @@ test.describe('box store on OPFS', () => {
       await fs.createDirectory(`${dir}/sub`);
       await fs.writeBytes(`${dir}/a.bin`, Uint8Array.from([1, 2]));
       await fs.append(`${dir}/a.bin`, Uint8Array.from([3, 4, 5]));
-      await fs.append(`${dir}/fresh.bin`, Uint8Array.from([9]));
+      await Promise.all([7, 8, 9].map((b) => fs.append(`${dir}/fresh.bin`, Uint8Array.from([b]))));
       const appended = [...(await fs.readBytes(`${dir}/a.bin`))];
       await fs.truncate(`${dir}/a.bin`, 3);
       const length = await fs.length(`${dir}/a.bin`);
@@ -51,8 +51,10 @@ test.describe('box store on OPFS', () => {
       const missing = await fs.readBytes(`${dir}/none`).catch((e: { code?: string }) => e.code);
       await fs.delete(`${dir}/sub`, { recursive: true });
       await fs.delete(`${dir}/not-there`);
+      const fresh = [...(await fs.readBytes(`${dir}/fresh.bin`))];
       return {
         appended,
+        fresh,
         length,
         renamed,
         gone,
@@ -63,6 +65,7 @@ test.describe('box store on OPFS', () => {
     });
     expect(result).toEqual({
       appended: [1, 2, 3, 4, 5],
+      fresh: [7, 8, 9],
       length: 3,
       renamed: 'héllo',
       gone: false,

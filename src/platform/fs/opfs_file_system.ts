@@ -37,9 +37,23 @@ function wrap(error: unknown, path: string): FileSystemError {
 
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  /** The last change queued per file: a writable stream replaces the whole file when it closes,
+   * so two overlapping appends would lose one of them. */
+  private readonly changes = new Map<string, Promise<unknown>>();
 
   constructor(root?: FileSystemDirectoryHandle) {
     if (root) this.rootHandle = Promise.resolve(root);
+  }
+
+  private exclusive<T>(path: string, change: () => Promise<T>): Promise<T> {
+    const key = `/${segments(path).join('/')}`;
+    const run = (this.changes.get(key) ?? Promise.resolve()).then(change, change);
+    const settled = run.catch(() => {});
+    this.changes.set(key, settled);
+    settled.then(() => {
+      if (this.changes.get(key) === settled) this.changes.delete(key);
+    });
+    return run;
   }
 
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -114,10 +128,12 @@ export class OpfsFileSystem implements FileSystem {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const h = await this.fileHandle(path, true);
-    await this.writeWith(path, h, false, async (w) => {
-      await w.write(data as Uint8Array<ArrayBuffer>);
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.exclusive(path, async () => {
+      const h = await this.fileHandle(path, true);
+      await this.writeWith(path, h, false, async (w) => {
+        await w.write(data as Uint8Array<ArrayBuffer>);
+      });
     });
   }
 
@@ -125,18 +141,22 @@ export class OpfsFileSystem implements FileSystem {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
 
-  async append(path: string, data: Uint8Array): Promise<void> {
-    const h = await this.fileHandle(path, true);
-    const size = (await h.getFile()).size;
-    await this.writeWith(path, h, true, async (w) => {
-      await w.seek(size);
-      await w.write(data as Uint8Array<ArrayBuffer>);
+  append(path: string, data: Uint8Array): Promise<void> {
+    return this.exclusive(path, async () => {
+      const h = await this.fileHandle(path, true);
+      const size = (await h.getFile()).size;
+      await this.writeWith(path, h, true, async (w) => {
+        await w.seek(size);
+        await w.write(data as Uint8Array<ArrayBuffer>);
+      });
     });
   }
 
-  async truncate(path: string, length: number): Promise<void> {
-    const h = await this.fileHandle(path);
-    await this.writeWith(path, h, true, (w) => w.truncate(length));
+  truncate(path: string, length: number): Promise<void> {
+    return this.exclusive(path, async () => {
+      const h = await this.fileHandle(path);
+      await this.writeWith(path, h, true, (w) => w.truncate(length));
+    });
   }
 
   /** A writable stream's changes land in the file only when it closes; on failure nothing changes. */
@@ -161,7 +181,12 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async rename(from: string, to: string): Promise<void> {
+  rename(from: string, to: string): Promise<void> {
+    // Queued behind the changes of the file it replaces (one queue only, so two renames never wait on each other).
+    return this.exclusive(to, () => this.move(from, to));
+  }
+
+  private async move(from: string, to: string): Promise<void> {
     const src = (await this.fileHandle(from)) as FileSystemFileHandle & MovableHandle;
     const [toDir, toName] = await this.parentOf(to).catch((error: unknown) => {
       throw wrap(error, to);
