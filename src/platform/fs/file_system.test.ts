@@ -54,6 +54,15 @@ describe.each<[string, () => Promise<FileSystem>]>([
     expect(await fs.typeOf('/documents/to')).toBe('file');
   });
 
+  it('deletes an empty folder but refuses a full one unless recursive', async () => {
+    await fs.createDirectory('/documents/empty');
+    await fs.delete('/documents/empty');
+    expect(await fs.exists('/documents/empty')).toBe(false);
+    await fs.writeBytes('/documents/sub/x', bytes(1));
+    await expect(fs.delete('/documents/sub')).rejects.toBeInstanceOf(FileSystemError);
+    expect(await fs.readBytes('/documents/sub/x')).toEqual(bytes(1));
+  });
+
   it('lists a folder sorted by name', async () => {
     await fs.writeBytes('/documents/b', bytes());
     await fs.writeBytes('/documents/a', bytes());

@@ -103,9 +103,9 @@ export class NodeFileSystem implements FileSystem {
         throw new FileSystemError('EIO', path, 'refusing to delete the root folder');
       const type = await this.typeOf(path);
       if (type === null) return;
-      if (type === 'directory')
-        await fsp.rm(p, { recursive: options?.recursive ?? false, force: true });
-      else await fsp.unlink(p);
+      if (type !== 'directory') await fsp.unlink(p);
+      else if (options?.recursive) await fsp.rm(p, { recursive: true, force: true });
+      else await fsp.rmdir(p);
     });
   }
 
