@@ -8,7 +8,7 @@ import { setPlatform, type Platform } from '@/platform/platform';
 import { HEALTH_CHANNEL, HealthService } from './health_service';
 
 let host: RecordingFakeHost;
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] }; mockRestore(): void };
 
 beforeEach(() => {
   host = new RecordingFakeHost();
@@ -50,7 +50,7 @@ describe('HealthService', () => {
       'a list of maps',
       {
         value: [
-          new Map([
+          new Map<string, string | number>([
             ['date', '2026-12-20'],
             ['hours', 7.5],
           ]),
