@@ -3,6 +3,8 @@
 import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { scanFrames } from '../src/core/box_store/box_codec';
 import { BoxStore } from '../src/core/box_store/box_store';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
@@ -12,6 +14,11 @@ import { dbl } from '../src/platform/numbers/double_value';
 const FRAMES = 10_000;
 const OPEN_TARGET_MS = 50;
 const PUT_TARGET_MS = 1;
+
+// Each timed open starts from a collected heap, as a box opens at start-up, not after the
+// garbage of the previous runs.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
@@ -51,6 +58,7 @@ async function main(): Promise<number> {
     const openTimes: number[] = [];
     for (let run = 0; run < 20; run++) {
       const store = new BoxStore(fs, locks, '/');
+      collect();
       const t0 = performance.now();
       const b = await store.openBox('playHistory');
       let n = 0;
