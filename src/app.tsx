@@ -6,9 +6,9 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { PrivacyGate } from '@/core/compliance/privacy_gate';
+import { HomeScreen } from '@/features/player/screens/home_screen';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ValueNotifier } from '@/platform/state/value_notifier';
@@ -168,9 +168,13 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
             transition: {
               onExited: () => state.snackBarExited(),
             },
-            content: snack.request.backgroundColor
-              ? { sx: { bgcolor: snack.request.backgroundColor } }
-              : undefined,
+            // notices may hold line breaks
+            content: {
+              sx: {
+                whiteSpace: 'pre-line',
+                ...(snack.request.backgroundColor ? { bgcolor: snack.request.backgroundColor } : {}),
+              },
+            },
           }}
           message={snack.request.message}
           action={
@@ -193,19 +197,6 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
   );
 }
 
-/** Stands where the app shell goes, behind the consent gate, until the shell exists. */
-function PlaceholderHome(): ReactNode {
-  return (
-    <Box
-      sx={{ display: 'flex', minHeight: '100dvh', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Typography variant="h4" component="h1">
-        Orvalis
-      </Typography>
-    </Box>
-  );
-}
-
 export function OrvalisApp(): ReactNode {
   // the whole application object is built again when the language changes
   const english = useSyncExternalStore(
@@ -224,7 +215,7 @@ export function OrvalisApp(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RootNavigator home={<PrivacyGate child={<PlaceholderHome />} />} />
+      <RootNavigator home={<PrivacyGate child={<HomeScreen />} />} />
     </ThemeProvider>
   );
 }
