@@ -16,7 +16,10 @@ export type BoxValue =
 
 /** What a put accepts: stored values, plus plain objects (stored as maps). */
 export type BoxInput =
-  BoxValue | BoxInput[] | ReadonlyMap<BoxInput, BoxInput> | { readonly [key: string]: BoxInput };
+  | BoxValue
+  | readonly BoxInput[]
+  | ReadonlyMap<BoxInput, BoxInput>
+  | { readonly [key: string]: BoxInput };
 
 export interface Box {
   readonly name: string;
