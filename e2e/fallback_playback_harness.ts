@@ -1,0 +1,104 @@
+// A page for the fallback playback test and benchmark: sets up the browser platform as the app's
+// entry point does, with the host's audio engine off (?host=none), and hands the page one
+// playback service to drive through window.fallbackPlayback.
+import { createWebAudioHostEngine } from '@/host/audio_engine/create_web_audio_host_engine';
+import { startBrowserHost } from '@/host/browser_host';
+import { HtmlAudioPlayer } from '@/platform/audio_player/html_audio_player';
+import { createMessengerPair } from '@/platform/channels/messenger_pair';
+import { OpfsFileSystem } from '@/platform/fs/opfs_file_system';
+import { WebLockManager } from '@/platform/locks/web_lock_manager';
+import { RootedPathProvider } from '@/platform/paths/path_provider';
+import { platform, setPlatform } from '@/platform/platform';
+import { AudioPlayerService } from '@/services/audio_engine/audio_player_service';
+
+export interface FallbackPlaybackSnapshot {
+  readonly native: boolean;
+  readonly isPlaying: boolean;
+  readonly lastPosition: number | null;
+  readonly positions: number;
+  readonly processing: readonly string[];
+  readonly logs: readonly string[];
+}
+
+export interface FallbackPlaybackHook {
+  /** Resolves once the native probe has ended. */
+  readonly ready: Promise<void>;
+  /** Starts the generated session; resolves with the milliseconds until the player reported playing. */
+  play(): Promise<number>;
+  stop(): Promise<void>;
+  /** Size of a file of the page's file system, -1 when it is missing. */
+  fileSize(path: string): Promise<number>;
+  snapshot(): FallbackPlaybackSnapshot;
+}
+
+declare global {
+  interface Window {
+    fallbackPlayback: FallbackPlaybackHook;
+  }
+}
+
+function setUpBrowserPlatform(): void {
+  const fs = new OpfsFileSystem();
+  const paths = new RootedPathProvider();
+  const messengers = createMessengerPair();
+  setPlatform({
+    fs,
+    paths,
+    locks: new WebLockManager(),
+    messenger: messengers.app,
+    createAudioPlayer: () => new HtmlAudioPlayer({ fs }),
+  });
+  startBrowserHost({
+    messenger: messengers.host,
+    audioEngine: () => createWebAudioHostEngine({ fs, paths }),
+  });
+}
+
+setUpBrowserPlatform();
+const logs: string[] = [];
+const service = new AudioPlayerService({
+  log: (tag, message) => {
+    logs.push(`[${tag}] ${message}`);
+    console.log(`[${tag}] ${message}`);
+  },
+});
+let lastPosition: number | null = null;
+let positions = 0;
+const processing: string[] = [];
+service.positionStream.listen((p) => {
+  lastPosition = p;
+  positions++;
+});
+service.processingStateStream.listen((s) => processing.push(s));
+const ready = new Promise<void>((resolve) => service.onNativeReady.listen(() => resolve()));
+
+window.fallbackPlayback = {
+  ready,
+  async play() {
+    const started = performance.now();
+    let reported: number | null = null;
+    const sub = service.playerStateStream.listen((s) => {
+      if (s.playing && reported === null) reported = performance.now() - started;
+    });
+    try {
+      await service.playOrvalis();
+    } finally {
+      sub.cancel();
+    }
+    if (reported === null) throw new Error('playOrvalis returned without the player reporting playing');
+    return reported;
+  },
+  stop: () => service.stop(),
+  async fileSize(path) {
+    const fs = platform().fs;
+    return (await fs.exists(path)) ? fs.length(path) : -1;
+  },
+  snapshot: () => ({
+    native: service.nativeBridge !== null,
+    isPlaying: service.isPlaying,
+    lastPosition,
+    positions,
+    processing: [...processing],
+    logs: [...logs],
+  }),
+};
