@@ -44,5 +44,10 @@ export function formatDouble(x: number): string {
 
 /** Rounds halves away from zero (-2.5 -> -3), unlike Math.round. */
 export function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
+  // Same results as -Math.round(-x) / Math.round(x) (signed zeros included), but floor-based:
+  // Math.round is several times slower in the per-sample loops of the audio engine.
+  const a = x < 0 ? -x : x;
+  let r = Math.floor(a + 0.5);
+  if (r - 0.5 > a) r -= 1; // a + 0.5 rounded up to the next integer (a = 0.49999999999999994)
+  return x < 0 ? -r : x === 0 ? x : r;
 }

@@ -2,7 +2,6 @@
 // Pure and synchronous so the same code runs in the app and in the audio worklet; every sound's
 // state lives in fields, so successive blocks continue one another.
 import { AmbientType } from './ambient_type';
-import { fastSin } from './fast_math';
 import { SeededRandom, type RandomSource } from './random_source';
 import { FRAME_SECONDS, SAMPLE_RATE, TWO_PI, blockFrames, clampUnit } from './sample_block';
 
@@ -215,13 +214,37 @@ export class AmbientGenerator {
   }
 
   private _generatePink(out: Float64Array, n: number): void {
+    const rnd = this._random;
     const amp = this._amplitude;
-    for (let k = 0, i = 0; k < n; k++, i += 2) {
-      const l = this._pinkSample();
-      const r = this._pinkSample();
-      out[i] = l * amp;
-      out[i + 1] = r * amp;
+    // the filter of _pinkSample, kept in locals for the loop
+    let b0 = this._pinkB0;
+    let b1 = this._pinkB1;
+    let b2 = this._pinkB2;
+    let b3 = this._pinkB3;
+    let b4 = this._pinkB4;
+    let b5 = this._pinkB5;
+    let b6 = this._pinkB6;
+    const total = 2 * n;
+    // left and right are consecutive outputs of the one filter
+    for (let i = 0; i < total; i++) {
+      const w = 2 * rnd.nextDouble() - 1;
+      b0 = 0.99886 * b0 + 0.0555179 * w;
+      b1 = 0.99332 * b1 + 0.0750759 * w;
+      b2 = 0.969 * b2 + 0.153852 * w;
+      b3 = 0.8665 * b3 + 0.3104856 * w;
+      b4 = 0.55 * b4 + 0.5329522 * w;
+      b5 = -0.7616 * b5 - 0.016898 * w;
+      const y = (b0 + b1 + b2 + b3 + b4 + b5 + b6 + 0.5362 * w) * 0.11;
+      b6 = 0.115926 * w;
+      out[i] = clampUnit(y) * amp;
     }
+    this._pinkB0 = b0;
+    this._pinkB1 = b1;
+    this._pinkB2 = b2;
+    this._pinkB3 = b3;
+    this._pinkB4 = b4;
+    this._pinkB5 = b5;
+    this._pinkB6 = b6;
   }
 
   private _generateBrown(out: Float64Array, n: number): void {
@@ -321,7 +344,7 @@ export class AmbientGenerator {
         phase += 0.4;
         let e = 1 - remaining / 600;
         e = e < 0 ? 0 : e > 1 ? 1 : e;
-        const drop = 0.7 * e * fastSin(phase);
+        const drop = 0.7 * e * Math.sin(phase);
         const spread = rnd.nextDouble();
         r += drop * (0.5 + 0.5 * spread);
         l += drop;
@@ -357,15 +380,15 @@ export class AmbientGenerator {
       lowL += (nL - lowL) * 0.02;
       lowR += (nR - lowR) * 0.02;
       modPhase += STREAM_MOD_STEP;
-      const g = 0.65 + 0.35 * fastSin(modPhase);
+      const g = 0.65 + 0.35 * Math.sin(modPhase);
       let l = g * lowL;
       let r = g * lowR;
       if (remaining > 0) {
         remaining--;
         phase += (TWO_PI * frequency) / SAMPLE_RATE;
-        const e = fastSin((1 - remaining / 300) * Math.PI);
-        r += 0.15 * e * fastSin(1.03 * phase);
-        l += 0.15 * e * fastSin(phase);
+        const e = Math.sin((1 - remaining / 300) * Math.PI);
+        r += 0.15 * e * Math.sin(1.03 * phase);
+        l += 0.15 * e * Math.sin(phase);
       }
       if (remaining < 1 && rnd.nextInt(300) === 0) {
         remaining = 100 + rnd.nextInt(200);
@@ -392,14 +415,38 @@ export class AmbientGenerator {
     let foamLast = this._foamLast;
     let waveTime = this._waveTime;
     let period = this._wavePeriod;
-    let offset = this._waveOffset;
+    let b0 = this._pinkB0;
+    let b1 = this._pinkB1;
+    let b2 = this._pinkB2;
+    let b3 = this._pinkB3;
+    let b4 = this._pinkB4;
+    let b5 = this._pinkB5;
+    let b6 = this._pinkB6;
     // The right channel's wave clock is derived once per block and not stored.
-    let c = waveTime + offset;
+    let c = waveTime + this._waveOffset;
     if (c >= period) c -= period;
+
+    // Both envelopes step by rotation (swell) or a constant ratio (decay) between exact
+    // evaluations; a new wave, a wrap of the right clock or a change of stretch re-evaluates.
+    const envL = new WaveEnvelope(period);
+    const envR = new WaveEnvelope(period);
     for (let k = 0, i = 0; k < n; k++, i += 2) {
       rumble += (2 * rnd.nextDouble() - 1 - rumble) * 0.008;
-      const pL = this._pinkSample();
-      const pR = this._pinkSample();
+      let pL = 0;
+      let pR = 0;
+      for (let ch = 0; ch < 2; ch++) {
+        const w = 2 * rnd.nextDouble() - 1;
+        b0 = 0.99886 * b0 + 0.0555179 * w;
+        b1 = 0.99332 * b1 + 0.0750759 * w;
+        b2 = 0.969 * b2 + 0.153852 * w;
+        b3 = 0.8665 * b3 + 0.3104856 * w;
+        b4 = 0.55 * b4 + 0.5329522 * w;
+        b5 = -0.7616 * b5 - 0.016898 * w;
+        const y = (b0 + b1 + b2 + b3 + b4 + b5 + b6 + 0.5362 * w) * 0.11;
+        b6 = 0.115926 * w;
+        if (ch === 0) pL = clampUnit(y);
+        else pR = clampUnit(y);
+      }
       surfL += (pL - surfL) * 0.02;
       surfR += (pR - surfR) * 0.02;
 
@@ -409,37 +456,53 @@ export class AmbientGenerator {
       let foam = 0;
       let r = 0;
       if (x >= 0.65 && x <= 1) {
-        const s = fastSin(((x - 0.65) / 0.35) * Math.PI);
+        const s = Math.sin(((x - 0.65) / 0.35) * Math.PI);
         r = 2 * rnd.nextDouble() - 1;
         foam = 0.7 * s * (r - foamLast);
       }
       foamLast = r;
 
-      const envL = oceanEnvelope(q);
-      const envR = oceanEnvelope(c / p);
+      const gainL = envL.at(q);
+      const gainR = envR.at(c / p);
 
       waveTime += FRAME_SECONDS;
       if (waveTime >= p) {
         waveTime -= p;
-        period = 5 + 7 * rnd.nextDouble();
-        offset = 0.6 + 1.6 * rnd.nextDouble();
+        this._drawNextWave();
+        period = this._wavePeriod;
+        envL.restart(period);
+        envR.restart(period);
       }
 
       const base = 0.5 * rumble;
       const under = 0.4 * rumble;
-      out[i] = clampUnit((base + 0.4 * (surfL - under) + foam) * envL) * amp;
-      out[i + 1] = clampUnit((base + 0.4 * (surfR - under) + foam) * envR) * amp;
+      out[i] = clampUnit((base + 0.4 * (surfL - under) + foam) * gainL) * amp;
+      out[i + 1] = clampUnit((base + 0.4 * (surfR - under) + foam) * gainR) * amp;
 
       c += FRAME_SECONDS;
-      if (c >= period) c -= period;
+      if (c >= period) {
+        c -= period;
+        envR.restart(period);
+      }
     }
     this._rumble = rumble;
     this._surfLowL = surfL;
     this._surfLowR = surfR;
     this._foamLast = foamLast;
     this._waveTime = waveTime;
-    this._wavePeriod = period;
-    this._waveOffset = offset;
+    this._pinkB0 = b0;
+    this._pinkB1 = b1;
+    this._pinkB2 = b2;
+    this._pinkB3 = b3;
+    this._pinkB4 = b4;
+    this._pinkB5 = b5;
+    this._pinkB6 = b6;
+  }
+
+  /** The next wave's length (5 to 12 s) and the right channel's lead (0.6 to 2.2 s). */
+  private _drawNextWave(): void {
+    this._wavePeriod = 5 + 7 * this._random.nextDouble();
+    this._waveOffset = 0.6 + 1.6 * this._random.nextDouble();
   }
 
   private _generateWind(out: Float64Array, n: number): void {
@@ -460,7 +523,7 @@ export class AmbientGenerator {
 
       gustPhase += GUST_STEP;
       const sway = rnd.nextDouble();
-      let gust = 0.5 + 0.5 * fastSin(gustPhase + 0.4 * sway - 0.2);
+      let gust = 0.5 + 0.5 * Math.sin(gustPhase + 0.4 * sway - 0.2);
       gust = gust < 0.15 ? 0.15 : gust > 1 ? 1 : gust;
       let l = gust * lowL;
       let r = gust * lowR;
@@ -469,9 +532,9 @@ export class AmbientGenerator {
         remaining--;
         whistlePhase += (TWO_PI * whistleFrequency) / SAMPLE_RATE;
         const e = remaining > 46305 ? (66150 - remaining) / 19845 : remaining < 19845 ? remaining / 19845 : 1;
-        const v = whistlePhase * (1 + 0.02 * fastSin(8 * gustPhase));
-        r += 0.06 * e * fastSin(0.97 * v);
-        l += 0.08 * e * fastSin(v);
+        const v = whistlePhase * (1 + 0.02 * Math.sin(8 * gustPhase));
+        r += 0.06 * e * Math.sin(0.97 * v);
+        l += 0.08 * e * Math.sin(v);
       } else if (rnd.nextInt(30000) === 0) {
         remaining = 22050 + rnd.nextInt(44100);
         whistleFrequency = 800 + rnd.nextInt(1400);
@@ -505,10 +568,10 @@ export class AmbientGenerator {
         out[i] = 0;
         out[i + 1] = 0;
       } else {
-        const s = fastSin((inPulse / CRICKET_PULSE_LENGTH) * Math.PI);
-        const c = 1 + 0.003 * fastSin(0.02 * phaseA);
-        const a = fastSin(c * phaseA);
-        const b = fastSin(1.02 * c * phaseB);
+        const s = Math.sin((inPulse / CRICKET_PULSE_LENGTH) * Math.PI);
+        const c = 1 + 0.003 * Math.sin(0.02 * phaseA);
+        const a = Math.sin(c * phaseA);
+        const b = Math.sin(1.02 * c * phaseB);
         const d = 0.25 * s * (0.6 * a + 0.4 * b);
         out[i] = clampUnit(d) * amp;
         out[i + 1] = clampUnit(0.7 * d) * amp;
@@ -521,7 +584,56 @@ export class AmbientGenerator {
   }
 }
 
-/** A wave's level at fraction x of its period: a quarter-sine swell over 40 %, then an exponential decay. */
-function oceanEnvelope(x: number): number {
-  return x < 0.4 ? 0.06 + 0.94 * fastSin(((x / 0.4) * Math.PI) / 2) : 0.06 + 0.94 * Math.exp((-7 * (x - 0.4)) / 0.6);
+/**
+ * A wave's level at fraction x of its period: 0.06 + 0.94·sin((x/0.4)·π/2) for the swell over the
+ * first 40 %, then 0.06 + 0.94·exp(-7·(x - 0.4)/0.6). Successive frames advance x by one frame's
+ * share of the period, so the sine is stepped by rotation and the decay by a constant ratio,
+ * re-evaluated exactly every 64 frames, at the change of stretch and after restart().
+ */
+class WaveEnvelope {
+  private _cosStep = 1;
+  private _sinStep = 0;
+  private _decayStep = 1;
+  private _swell = true;
+  private _left = 0;
+  private _s = 0;
+  private _c = 1;
+  private _e = 1;
+
+  constructor(period: number) {
+    this.restart(period);
+  }
+
+  /** A new period: new steps, and the next value is evaluated exactly. */
+  restart(period: number): void {
+    const dx = FRAME_SECONDS / period;
+    const dTheta = ((dx / 0.4) * Math.PI) / 2;
+    this._cosStep = Math.cos(dTheta);
+    this._sinStep = Math.sin(dTheta);
+    this._decayStep = Math.exp((-7 * dx) / 0.6);
+    this._left = 0;
+  }
+
+  at(x: number): number {
+    const swell = x < 0.4;
+    if (swell !== this._swell || this._left === 0) {
+      this._swell = swell;
+      this._left = 64;
+      if (swell) {
+        const theta = ((x / 0.4) * Math.PI) / 2;
+        this._s = Math.sin(theta);
+        this._c = Math.cos(theta);
+      } else {
+        this._e = Math.exp((-7 * (x - 0.4)) / 0.6);
+      }
+    } else if (swell) {
+      const s = this._s * this._cosStep + this._c * this._sinStep;
+      this._c = this._c * this._cosStep - this._s * this._sinStep;
+      this._s = s;
+    } else {
+      this._e *= this._decayStep;
+    }
+    this._left--;
+    return 0.06 + 0.94 * (swell ? this._s : this._e);
+  }
 }

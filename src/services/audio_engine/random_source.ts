@@ -10,12 +10,20 @@ export interface RandomSource {
 const TWO_POW_32 = 4294967296;
 const TWO_POW_MINUS_53 = 1 / 9007199254740992;
 
-/** xoshiro128**: small, fast on 32-bit integer maths, and reproducible from a seed. */
+const BUFFER_DOUBLES = 1024;
+
+/**
+ * xoshiro128**: small, fast on 32-bit integer maths, and reproducible from a seed. Doubles are
+ * made in batches with the state in locals, so a draw in the synthesis loops is an array read;
+ * integers are taken from the same stream of doubles.
+ */
 export class SeededRandom implements RandomSource {
   private _s0 = 0;
   private _s1 = 0;
   private _s2 = 0;
   private _s3 = 0;
+  private readonly _doubles = new Float64Array(BUFFER_DOUBLES);
+  private _next = BUFFER_DOUBLES;
 
   constructor(seed: number) {
     // splitmix32 spreads one seed over the four state words, which are then never all zero.
@@ -42,36 +50,60 @@ export class SeededRandom implements RandomSource {
     return new SeededRandom((Math.random() * TWO_POW_32) ^ Date.now());
   }
 
-  /** The next 32 random bits as an unsigned integer. */
-  nextUint32(): number {
-    const s1 = this._s1;
-    const t = s1 << 9;
-    const r = Math.imul(s1, 5);
-    const rot = (r << 7) | (r >>> 25);
-    const result = Math.imul(rot, 9) >>> 0;
-    this._s2 ^= this._s0;
-    this._s3 ^= s1;
-    this._s1 ^= this._s2;
-    this._s0 ^= this._s3;
-    this._s2 ^= t;
-    this._s3 = (this._s3 << 11) | (this._s3 >>> 21);
-    return result;
-  }
-
   nextDouble(): number {
-    const hi = this.nextUint32() >>> 5;
-    const lo = this.nextUint32() >>> 6;
-    return (hi * 67108864 + lo) * TWO_POW_MINUS_53;
+    let i = this._next;
+    if (i === BUFFER_DOUBLES) {
+      this._refill();
+      i = 0;
+    }
+    this._next = i + 1;
+    return this._doubles[i]!;
   }
 
   nextInt(max: number): number {
     if (!(max >= 1 && max <= TWO_POW_32) || !Number.isInteger(max)) {
       throw new RangeError(`nextInt: max must be an integer in 1..2^32, got ${max}`);
     }
-    // Reject the top values that would make some results more likely than others.
+    // The top 32 of a double's 53 random bits, with the few values rejected that would make
+    // some results more likely than others.
     const limit = TWO_POW_32 - (TWO_POW_32 % max);
-    let r = this.nextUint32();
-    while (r >= limit) r = this.nextUint32();
+    let r = Math.floor(this.nextDouble() * TWO_POW_32);
+    while (r >= limit) r = Math.floor(this.nextDouble() * TWO_POW_32);
     return r % max;
+  }
+
+  private _refill(): void {
+    const out = this._doubles;
+    let s0 = this._s0;
+    let s1 = this._s1;
+    let s2 = this._s2;
+    let s3 = this._s3;
+    for (let i = 0; i < BUFFER_DOUBLES; i++) {
+      // two 32-bit outputs: the top 27 and 26 bits make the 53 bits of the double
+      let r = Math.imul(s1, 5);
+      const hi = Math.imul((r << 7) | (r >>> 25), 9) >>> 5;
+      let t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+      r = Math.imul(s1, 5);
+      const lo = Math.imul((r << 7) | (r >>> 25), 9) >>> 6;
+      t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+      out[i] = (hi * 67108864 + lo) * TWO_POW_MINUS_53;
+    }
+    this._s0 = s0;
+    this._s1 = s1;
+    this._s2 = s2;
+    this._s3 = s3;
+    this._next = 0;
   }
 }
