@@ -3,7 +3,10 @@
 // a new page, so the service's loop cache is empty). Target: under 300 ms in every run.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
-import { buildFallbackPlaybackHarness, routeFallbackPlaybackHarness } from '../e2e/fallback_playback_build';
+import {
+  buildFallbackPlaybackHarness,
+  routeFallbackPlaybackHarness,
+} from '../e2e/fallback_playback_build';
 
 const RUNS = 7;
 const TARGET_MS = 300;
@@ -24,7 +27,8 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.fallbackPlayback.ready);
       const ms = await page.evaluate(() => window.fallbackPlayback.play());
       const logs = await page.evaluate(() => window.fallbackPlayback.snapshot().logs);
-      if (!logs.includes('[Audio] playOrvalis: timeout regenerated')) throw new Error('the run did not render a fresh loop');
+      if (!logs.includes('[Audio] playOrvalis: timeout regenerated'))
+        throw new Error('the run did not render a fresh loop');
       await page.evaluate(() => window.fallbackPlayback.stop());
       await page.close();
       times.push(ms);
@@ -36,7 +40,9 @@ async function main(): Promise<void> {
   const sorted = [...times].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)]!;
   const max = sorted.at(-1)!;
-  console.log(`playOrvalis to playing, fresh render: median ${median.toFixed(1)} ms, max ${max.toFixed(1)} ms (target < ${TARGET_MS} ms)`);
+  console.log(
+    `playOrvalis to playing, fresh render: median ${median.toFixed(1)} ms, max ${max.toFixed(1)} ms (target < ${TARGET_MS} ms)`,
+  );
   if (max >= TARGET_MS) {
     console.error(`FAIL: a start took ${max.toFixed(1)} ms`);
     process.exit(1);

@@ -4,7 +4,10 @@
 // built with the app's Vite config and served by request routing) sets up the browser platform as
 // src/main.tsx does and exposes the service as window.fallbackPlayback.
 import { expect, test, type Page } from '@playwright/test';
-import { buildFallbackPlaybackHarness, routeFallbackPlaybackHarness } from './fallback_playback_build';
+import {
+  buildFallbackPlaybackHarness,
+  routeFallbackPlaybackHarness,
+} from './fallback_playback_build';
 
 const LOOP_PATH = '/cache/orvalis_play.wav';
 const LOOP_BYTES = 5_292_044;
@@ -17,20 +20,29 @@ test.beforeAll(async () => {
 });
 
 async function openHarness(page: Page, baseURL: string | undefined): Promise<void> {
-  const url = await routeFallbackPlaybackHarness(page, harnessDir, baseURL ?? 'http://localhost:4391');
+  const url = await routeFallbackPlaybackHarness(
+    page,
+    harnessDir,
+    baseURL ?? 'http://localhost:4391',
+  );
   await page.goto(url);
   await page.waitForFunction(() => 'fallbackPlayback' in window);
   await page.evaluate(() => window.fallbackPlayback.ready);
 }
 
-test('renders the loop into the cache folder, plays it in the audio player and stops it', async ({ page, baseURL }) => {
+test('renders the loop into the cache folder, plays it in the audio player and stops it', async ({
+  page,
+  baseURL,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openHarness(page, baseURL);
   expect(await page.evaluate(() => window.fallbackPlayback.snapshot().native)).toBe(false);
 
   await page.evaluate(() => window.fallbackPlayback.play());
-  expect(await page.evaluate((p) => window.fallbackPlayback.fileSize(p), LOOP_PATH)).toBe(LOOP_BYTES);
+  expect(await page.evaluate((p) => window.fallbackPlayback.fileSize(p), LOOP_PATH)).toBe(
+    LOOP_BYTES,
+  );
   const started = await page.evaluate(() => window.fallbackPlayback.snapshot());
   expect(started.isPlaying).toBe(true);
   expect(started.logs).toContain('[Audio] playOrvalis: timeout regenerated');
@@ -38,9 +50,12 @@ test('renders the loop into the cache folder, plays it in the audio player and s
 
   // the real element plays: its position moves on
   await expect
-    .poll(async () => (await page.evaluate(() => window.fallbackPlayback.snapshot())).lastPosition ?? 0, {
-      timeout: 10_000,
-    })
+    .poll(
+      async () => (await page.evaluate(() => window.fallbackPlayback.snapshot())).lastPosition ?? 0,
+      {
+        timeout: 10_000,
+      },
+    )
     .toBeGreaterThan(500);
 
   await page.evaluate(() => window.fallbackPlayback.stop());
@@ -54,7 +69,9 @@ test('renders the loop into the cache folder, plays it in the audio player and s
   expect(later.positions).toBe(count);
   expect(later.isPlaying).toBe(false);
   // the loop stays in the cache for the next start, which reuses it
-  expect(await page.evaluate((p) => window.fallbackPlayback.fileSize(p), LOOP_PATH)).toBe(LOOP_BYTES);
+  expect(await page.evaluate((p) => window.fallbackPlayback.fileSize(p), LOOP_PATH)).toBe(
+    LOOP_BYTES,
+  );
   await page.evaluate(() => window.fallbackPlayback.play());
   const again = await page.evaluate(() => window.fallbackPlayback.snapshot());
   expect(again.isPlaying).toBe(true);

@@ -35,12 +35,19 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the built harness under <origin>/fallback_playback/; returns the page's address with the engine off. */
-export async function routeFallbackPlaybackHarness(page: Page, outDir: string, origin: string): Promise<string> {
+export async function routeFallbackPlaybackHarness(
+  page: Page,
+  outDir: string,
+  origin: string,
+): Promise<string> {
   await page.route(`${origin}${BASE}**`, async (route) => {
     const rel = decodeURIComponent(new URL(route.request().url()).pathname.slice(BASE.length));
     const file = normalize(join(outDir, rel));
     if (!file.startsWith(outDir) || !existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    await route.fulfill({
+      body: await readFile(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
   });
   return `${origin}${BASE}e2e/fallback_playback_harness.html?host=none`;
 }

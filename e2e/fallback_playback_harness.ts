@@ -85,7 +85,8 @@ window.fallbackPlayback = {
     } finally {
       sub.cancel();
     }
-    if (reported === null) throw new Error('playOrvalis returned without the player reporting playing');
+    if (reported === null)
+      throw new Error('playOrvalis returned without the player reporting playing');
     return reported;
   },
   stop: () => service.stop(),

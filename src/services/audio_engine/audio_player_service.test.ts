@@ -4,7 +4,13 @@ import { flushChannels } from '@/platform/channels/testing/recording_fake_host';
 import { dbl } from '@/platform/numbers/double_value';
 import { AmbientType } from './ambient_type';
 import type { AudioPlayerService } from './audio_player_service';
-import { LOOP_PATH, makeService, METHOD, OVERLAY_PATH, type ServiceFixture } from './audio_player_service_fixture';
+import {
+  LOOP_PATH,
+  makeService,
+  METHOD,
+  OVERLAY_PATH,
+  type ServiceFixture,
+} from './audio_player_service_fixture';
 import { WaveformType } from './waveform_type';
 
 beforeEach(() => {
@@ -85,15 +91,50 @@ describe('position throttle', () => {
 });
 
 describe('native events', () => {
-  type Case = [string, Record<string, EncodableValue>, { playing: boolean; processingState: string }[], string];
+  type Case = [
+    string,
+    Record<string, EncodableValue>,
+    { playing: boolean; processingState: string }[],
+    string,
+  ];
   it.each<Case>([
-    ['state playing', { type: 'state', data: 'playing' }, [{ playing: true, processingState: 'ready' }], 'playing'],
-    ['state paused', { type: 'state', data: 'paused' }, [{ playing: false, processingState: 'ready' }], 'paused'],
-    ['state completed', { type: 'state', data: 'completed' }, [{ playing: false, processingState: 'completed' }], 'completed'],
-    ['state stopped', { type: 'state', data: 'stopped' }, [{ playing: false, processingState: 'idle' }], 'stopped'],
-    ['state without data', { type: 'state' }, [{ playing: false, processingState: 'idle' }], 'stopped'],
+    [
+      'state playing',
+      { type: 'state', data: 'playing' },
+      [{ playing: true, processingState: 'ready' }],
+      'playing',
+    ],
+    [
+      'state paused',
+      { type: 'state', data: 'paused' },
+      [{ playing: false, processingState: 'ready' }],
+      'paused',
+    ],
+    [
+      'state completed',
+      { type: 'state', data: 'completed' },
+      [{ playing: false, processingState: 'completed' }],
+      'completed',
+    ],
+    [
+      'state stopped',
+      { type: 'state', data: 'stopped' },
+      [{ playing: false, processingState: 'idle' }],
+      'stopped',
+    ],
+    [
+      'state without data',
+      { type: 'state' },
+      [{ playing: false, processingState: 'idle' }],
+      'stopped',
+    ],
     ['state of another word', { type: 'state', data: 'seeking' }, [], 'seeking'],
-    ['musicComplete', { type: 'musicComplete' }, [{ playing: false, processingState: 'completed' }], 'stopped'],
+    [
+      'musicComplete',
+      { type: 'musicComplete' },
+      [{ playing: false, processingState: 'completed' }],
+      'stopped',
+    ],
   ])('%s', async (_name, event, emitted, _state) => {
     const t = await makeService({ native: true });
     await t.sendEvent(event);
@@ -110,23 +151,43 @@ describe('native events', () => {
     expect(consoleLines()).toContain('[DBG][Time] native event: state=seeking');
   });
 
-  it.each<[string, Record<string, EncodableValue>, { message: string; durationMs: number; backgroundColor?: string }, string]>([
-    ['status', { type: 'status', data: 'engine warm' }, { message: 'OHOS: engine warm', durationMs: 3000 }, '状态: engine warm'],
+  it.each<
+    [
+      string,
+      Record<string, EncodableValue>,
+      { message: string; durationMs: number; backgroundColor?: string },
+      string,
+    ]
+  >([
+    [
+      'status',
+      { type: 'status', data: 'engine warm' },
+      { message: 'OHOS: engine warm', durationMs: 3000 },
+      '状态: engine warm',
+    ],
     ['status without data', { type: 'status' }, { message: 'OHOS: ', durationMs: 3000 }, '状态: '],
-    ['error', { type: 'error', data: 'boom' }, { message: 'OHOS Error: boom', durationMs: 5000, backgroundColor: RED_700 }, '错误: boom'],
+    [
+      'error',
+      { type: 'error', data: 'boom' },
+      { message: 'OHOS Error: boom', durationMs: 5000, backgroundColor: RED_700 },
+      '错误: boom',
+    ],
     [
       'error without data',
       { type: 'error' },
       { message: 'OHOS Error: Unknown error', durationMs: 5000, backgroundColor: RED_700 },
       '错误: Unknown error',
     ],
-  ])('%s: logged and shown as a notice, the state untouched', async (_name, event, notice, logLine) => {
-    const t = await makeService({ native: true });
-    await t.sendEvent(event);
-    expect(t.snacks).toEqual([notice]);
-    expect(t.audioLogs('NativeAudio')).toContain(logLine);
-    expect(t.states).toEqual([]);
-  });
+  ])(
+    '%s: logged and shown as a notice, the state untouched',
+    async (_name, event, notice, logLine) => {
+      const t = await makeService({ native: true });
+      await t.sendEvent(event);
+      expect(t.snacks).toEqual([notice]);
+      expect(t.audioLogs('NativeAudio')).toContain(logLine);
+      expect(t.states).toEqual([]);
+    },
+  );
 
   it('shows nothing without a navigator and does not fail', async () => {
     const t = await makeService({ native: true, withNavigator: false });
@@ -200,41 +261,115 @@ function fullMap(overrides: Record<string, CodecValue> = {}): Entries {
 
 describe('parameter operations on the native engine', () => {
   it.each<[string, (s: AudioPlayerService) => void, Entries[]]>([
-    ['updateBinauralParams with volume 1.5', (s) => s.updateBinauralParams(1.5), [[['amplitude', d(1)]]]],
+    [
+      'updateBinauralParams with volume 1.5',
+      (s) => s.updateBinauralParams(1.5),
+      [[['amplitude', d(1)]]],
+    ],
     [
       'updateBinauralParams with carrier and beat',
       (s) => s.updateBinauralParams(0.3, { baseFrequency: 10, beatFrequency: 4 }),
-      [[['baseFrequency', d(10)], ['beatFrequency', d(4)], ['amplitude', d(0.3)]]],
+      [
+        [
+          ['baseFrequency', d(10)],
+          ['beatFrequency', d(4)],
+          ['amplitude', d(0.3)],
+        ],
+      ],
     ],
     [
       'updateNoiseParams with rain at 0.5',
       (s) => s.updateNoiseParams({ type: AmbientType.rain, amplitude: 0.5 }),
-      [[['ambientType', 4], ['ambientVolume', d(0.5 * 0.4)]]],
+      [
+        [
+          ['ambientType', 4],
+          ['ambientVolume', d(0.5 * 0.4)],
+        ],
+      ],
     ],
-    ['updateNoiseParams with amplitude 3 alone', (s) => s.updateNoiseParams({ amplitude: 3 }), [[['ambientVolume', d(3 * 0.4)]]]],
+    [
+      'updateNoiseParams with amplitude 3 alone',
+      (s) => s.updateNoiseParams({ amplitude: 3 }),
+      [[['ambientVolume', d(3 * 0.4)]]],
+    ],
     ['updateNoiseParams with nothing', (s) => s.updateNoiseParams(), [[]]],
     ['setIndependentMode', (s) => s.setIndependentMode(true), [[['independentMode', true]]]],
     [
       'setIndependentFrequencies',
       (s) => s.setIndependentFrequencies(5, 300),
-      [[['independentMode', true], ['leftFrequency', d(5)], ['rightFrequency', d(300)]]],
+      [
+        [
+          ['independentMode', true],
+          ['leftFrequency', d(5)],
+          ['rightFrequency', d(300)],
+        ],
+      ],
     ],
     [
       'setIndependentFrequenciesSilent',
       (s) => s.setIndependentFrequenciesSilent(100, 104.5),
-      [[['independentMode', true], ['leftFrequency', d(100)], ['rightFrequency', 104.5]]],
+      [
+        [
+          ['independentMode', true],
+          ['leftFrequency', d(100)],
+          ['rightFrequency', 104.5],
+        ],
+      ],
     ],
-    ['setLeftFrequency', (s) => s.setLeftFrequency(150), [[['independentMode', true], ['leftFrequency', d(150)]]]],
-    ['setRightFrequency', (s) => s.setRightFrequency(160), [[['independentMode', true], ['rightFrequency', d(160)]]]],
-    ['setBreathingGuide', (s) => s.setBreathingGuide(true, 2), [[['breathingGuide', true], ['breathingInterval', d(2)]]]],
+    [
+      'setLeftFrequency',
+      (s) => s.setLeftFrequency(150),
+      [
+        [
+          ['independentMode', true],
+          ['leftFrequency', d(150)],
+        ],
+      ],
+    ],
+    [
+      'setRightFrequency',
+      (s) => s.setRightFrequency(160),
+      [
+        [
+          ['independentMode', true],
+          ['rightFrequency', d(160)],
+        ],
+      ],
+    ],
+    [
+      'setBreathingGuide',
+      (s) => s.setBreathingGuide(true, 2),
+      [
+        [
+          ['breathingGuide', true],
+          ['breathingInterval', d(2)],
+        ],
+      ],
+    ],
     ['setSubBass', (s) => s.setSubBass(true), [[['subBass', true]]]],
-    ['setWaveformType square', (s) => s.setWaveformType(WaveformType.square), [[['waveformType', 1]]]],
-    ['setWaveformType triangle', (s) => s.setWaveformType(WaveformType.triangle), [[['waveformType', 2]]]],
-    ['setWaveformType sawtooth', (s) => s.setWaveformType(WaveformType.sawtooth), [[['waveformType', 3]]]],
+    [
+      'setWaveformType square',
+      (s) => s.setWaveformType(WaveformType.square),
+      [[['waveformType', 1]]],
+    ],
+    [
+      'setWaveformType triangle',
+      (s) => s.setWaveformType(WaveformType.triangle),
+      [[['waveformType', 2]]],
+    ],
+    [
+      'setWaveformType sawtooth',
+      (s) => s.setWaveformType(WaveformType.sawtooth),
+      [[['waveformType', 3]]],
+    ],
     ['setBinauralRichMode', (s) => void s.setBinauralRichMode(true), [[['richMode', true]]]],
     ['setIsochronicMode', (s) => s.setIsochronicMode(true), [[['isochronicMode', true]]]],
     ['setMixBalance', (s) => s.setMixBalance(1.4), [[['mixBalance', d(1)]]]],
-    ['setMusicOrvalisMixLevel', (s) => s.setMusicOrvalisMixLevel(0.25), [[['musicOrvalisMixLevel', 0.25]]]],
+    [
+      'setMusicOrvalisMixLevel',
+      (s) => s.setMusicOrvalisMixLevel(0.25),
+      [[['musicOrvalisMixLevel', 0.25]]],
+    ],
     ['setLeftVolume', (s) => s.setLeftVolume(-1), [[['leftVolume', d(0)]]]],
     ['setRightVolume', (s) => s.setRightVolume(0.5), [[['rightVolume', 0.5]]]],
   ])('%s sends exactly its map', async (_name, op, maps) => {
@@ -255,7 +390,11 @@ describe('parameter operations on the native engine', () => {
     t.service.updateNoiseParams({ type: AmbientType.ocean, amplitude: 3 });
     t.service.setBreathingGuide(true, 30);
     await settle();
-    expect(t.sentParams().map((m) => m[0]![0])).toEqual(['baseFrequency', 'ambientType', 'breathingGuide']);
+    expect(t.sentParams().map((m) => m[0]![0])).toEqual([
+      'baseFrequency',
+      'ambientType',
+      'breathingGuide',
+    ]);
     t.host.clearCalls();
     await t.service.playOrvalis();
     expect(t.sentParams()[0]).toEqual(
@@ -278,7 +417,11 @@ describe('parameter operations on the native engine', () => {
     const t = await makeService({ native: true });
     t.service.setIsochronicMode(true);
     await t.service.playOrvalis();
-    const isochronic = () => t.sentParams().find((m) => m.length === 21)!.find(([k]) => k === 'isochronicMode')![1];
+    const isochronic = () =>
+      t
+        .sentParams()
+        .find((m) => m.length === 21)!
+        .find(([k]) => k === 'isochronicMode')![1];
     expect(isochronic()).toBe(true);
     t.service.setIndependentMode(true);
     t.host.clearCalls();
@@ -459,9 +602,21 @@ describe('playOrvalis in fallback mode: the loop cache', () => {
 
   it.each<[string, (t: ServiceFixture) => Promise<void> | void, string]>([
     ['no change', () => {}, 'playOrvalis: cache hit'],
-    ['a parameter change', (t) => t.service.setSubBass(true), 'playOrvalis: cache miss, regenerated'],
-    ['a change of the tone volume', (t) => t.service.updateBinauralParams(0.4), 'playOrvalis: cache miss, regenerated'],
-    ['the file deleted behind its back', (t) => t.fs.delete(LOOP_PATH), 'playOrvalis: cache miss, regenerated'],
+    [
+      'a parameter change',
+      (t) => t.service.setSubBass(true),
+      'playOrvalis: cache miss, regenerated',
+    ],
+    [
+      'a change of the tone volume',
+      (t) => t.service.updateBinauralParams(0.4),
+      'playOrvalis: cache miss, regenerated',
+    ],
+    [
+      'the file deleted behind its back',
+      (t) => t.fs.delete(LOOP_PATH),
+      'playOrvalis: cache miss, regenerated',
+    ],
     [
       'more than 30 minutes passing',
       (t) => {
@@ -492,7 +647,8 @@ describe('playOrvalis in fallback mode: the loop cache', () => {
     await playFallback(t);
     const withBrown = await t.fs.readBytes(LOOP_PATH);
     // a pure 200/210 Hz pair at full scale: the left sample at frame 100 is sin(2π·200·100/44100)
-    const left = (b: Uint8Array, frame: number) => new DataView(b.buffer, b.byteOffset).getInt16(44 + 4 * frame, true);
+    const left = (b: Uint8Array, frame: number) =>
+      new DataView(b.buffer, b.byteOffset).getInt16(44 + 4 * frame, true);
     expect(left(quiet, 100)).toBe(Math.round(32767 * Math.sin((2 * Math.PI * 200 * 100) / 44100)));
     expect(left(withBrown, 100)).not.toBe(left(quiet, 100));
   });
@@ -504,7 +660,9 @@ describe('playOrvalis in fallback mode: the three attempts', () => {
     t.main.failNextLoad();
     await playFallback(t);
     const lines = t.audioLogs().slice(1);
-    expect(lines[0]).toMatch(/^playOrvalis: URI source file:\/\/\/cache\/orvalis_play\.wav failed: fake: source cannot be played/);
+    expect(lines[0]).toMatch(
+      /^playOrvalis: URI source file:\/\/\/cache\/orvalis_play\.wav failed: fake: source cannot be played/,
+    );
     expect(lines[1]).toBe(`playOrvalis: playing via file path source ${LOOP_PATH}`);
     expect(t.players).toHaveLength(2);
     expect(t.main.playing).toBe(true);
@@ -533,7 +691,8 @@ describe('playOrvalis in fallback mode: the three attempts', () => {
     const t = await makeService({ setupPlayer: (p) => p.playWithoutStarting(99) });
     await expect(playFallback(t)).rejects.toThrow('playOrvalis: all audio sources failed');
     expect(t.audioLogs().at(-1)).toMatch(/^playOrvalis: 重建后依然失败: /);
-    const plays = () => t.players.flatMap((p) => p.methodNames()).filter((m) => m === 'play').length;
+    const plays = () =>
+      t.players.flatMap((p) => p.methodNames()).filter((m) => m === 'play').length;
     const before = plays();
     t.logs.length = 0;
     await vi.advanceTimersByTimeAsync(2 * 1_800_000);
@@ -568,7 +727,10 @@ describe('fallback regeneration and pausing', () => {
     await vi.advanceTimersByTimeAsync(1_800_000 - 1);
     expect(writes()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.audioLogs().slice(0, 2)).toEqual(['Periodic engine refresh triggered', 'playOrvalis: cache miss, regenerated']);
+    expect(t.audioLogs().slice(0, 2)).toEqual([
+      'Periodic engine refresh triggered',
+      'playOrvalis: cache miss, regenerated',
+    ]);
     expect(writes()).toBe(1);
     expect(t.main.playing).toBe(true);
     await vi.advanceTimersByTimeAsync(1_800_000);
@@ -597,24 +759,27 @@ describe('fallback regeneration and pausing', () => {
     ['setRightFrequency', (s) => s.setRightFrequency(130)],
     ['setBreathingGuide', (s) => s.setBreathingGuide(true, 6)],
     ['setBinauralRichMode', (s) => s.setBinauralRichMode(true)],
-  ])('%s re-renders a playing loop and restarts it, and leaves a paused one paused', async (_name, op) => {
-    const t = await makeService();
-    await playFallback(t);
-    t.logs.length = 0;
-    await op(t.service);
-    await settle();
-    expect(t.audioLogs()[0]).toBe('playOrvalis: cache miss, regenerated');
-    expect(t.main.playing).toBe(true);
+  ])(
+    '%s re-renders a playing loop and restarts it, and leaves a paused one paused',
+    async (_name, op) => {
+      const t = await makeService();
+      await playFallback(t);
+      t.logs.length = 0;
+      await op(t.service);
+      await settle();
+      expect(t.audioLogs()[0]).toBe('playOrvalis: cache miss, regenerated');
+      expect(t.main.playing).toBe(true);
 
-    await t.service.pause();
-    t.logs.length = 0;
-    await op(t.service);
-    t.service.setSubBass(false);
-    await settle();
-    expect(t.audioLogs()).toContain('playOrvalis: cache miss, regenerated');
-    expect(t.main.playing).toBe(false);
-    expect(t.main.processingState).toBe('ready');
-  });
+      await t.service.pause();
+      t.logs.length = 0;
+      await op(t.service);
+      t.service.setSubBass(false);
+      await settle();
+      expect(t.audioLogs()).toContain('playOrvalis: cache miss, regenerated');
+      expect(t.main.playing).toBe(false);
+      expect(t.main.processingState).toBe('ready');
+    },
+  );
 
   it('with nothing loaded a parameter change only bumps the version', async () => {
     const t = await makeService();
@@ -724,7 +889,10 @@ describe('music in fallback mode', () => {
   it('plays a track once and reports its end, so a playlist moves on and the guide ends', async () => {
     const t = await makeService();
     await t.service.playMusicAsset('assets/audio/verozorev_voice.mp3', 0);
-    expect(t.main.source).toEqual({ kind: 'file', location: '/tmp/native_audio_cache/verozorev_voice.mp3' });
+    expect(t.main.source).toEqual({
+      kind: 'file',
+      location: '/tmp/native_audio_cache/verozorev_voice.mp3',
+    });
     expect(t.main.loop).toBe(false);
     t.processing.length = 0;
     t.main.emitCompletion();
@@ -737,7 +905,9 @@ describe('music in fallback mode', () => {
 
   it('an asset that cannot be copied fails before anything plays', async () => {
     const t = await makeService();
-    const service = t.service as unknown as { _deps: { resolveNativeAssetPath: () => Promise<string> } };
+    const service = t.service as unknown as {
+      _deps: { resolveNativeAssetPath: () => Promise<string> };
+    };
     service._deps.resolveNativeAssetPath = async () => {
       throw new Error('asset not found: assets/x.mp3');
     };
@@ -756,12 +926,16 @@ describe('music in fallback mode', () => {
     expect(t.main.source).toEqual({ kind: 'file', location: '/music/a.mp3' });
     expect(t.main.loop).toBe(false);
     expect(t.main.playing).toBe(true);
-    expect(t.audioLogs()).toContain('_playWithRetry: play() returned playing=false, recreating player...');
+    expect(t.audioLogs()).toContain(
+      '_playWithRetry: play() returned playing=false, recreating player...',
+    );
   });
 
   it('a second failure reaches the caller', async () => {
     const t = await makeService({ setupPlayer: (p) => p.playWithoutStarting(99) });
-    const start = expect(t.service.playMusicFile('/music/a.mp3', 0)).rejects.toThrow('_playWithRetry: failed after recreate');
+    const start = expect(t.service.playMusicFile('/music/a.mp3', 0)).rejects.toThrow(
+      '_playWithRetry: failed after recreate',
+    );
     await vi.advanceTimersByTimeAsync(4000);
     await start;
     expect(t.audioLogs()).toContain('playMusicFile error: _playWithRetry: failed after recreate');
@@ -804,7 +978,9 @@ describe('music in fallback mode', () => {
     expect(t.overlay.playing).toBe(true);
     t.service.setRightFrequency(250);
     await t.service.regenerateBinauralOverlay();
-    expect(t.audioLogs('Binaural')).toContain('WAV freqL=200.0Hz freqR=250.0Hz size=5292044B vol=1');
+    expect(t.audioLogs('Binaural')).toContain(
+      'WAV freqL=200.0Hz freqR=250.0Hz size=5292044B vol=1',
+    );
     expect(t.overlay.playing).toBe(true);
     await t.service.setBinauralEnabled(false);
     expect(t.overlay.playing).toBe(false);
@@ -849,9 +1025,19 @@ describe('music in fallback mode', () => {
     expect(t.main.positionMs).toBe(42_000);
   });
 
-  it.each<[string, (s: AudioPlayerService, p: string) => Promise<void>, { kind: string; location: string }]>([
+  it.each<
+    [
+      string,
+      (s: AudioPlayerService, p: string) => Promise<void>,
+      { kind: string; location: string },
+    ]
+  >([
     ['playLocalFile', (s, p) => s.playLocalFile(p), { kind: 'file', location: '/music/a.mp3' }],
-    ['playOnlineUrl', (s) => s.playOnlineUrl('https://media.example/a.mp3'), { kind: 'url', location: 'https://media.example/a.mp3' }],
+    [
+      'playOnlineUrl',
+      (s) => s.playOnlineUrl('https://media.example/a.mp3'),
+      { kind: 'url', location: 'https://media.example/a.mp3' },
+    ],
   ])('%s plays through the main player once', async (_name, op, source) => {
     const t = await makeService();
     await op(t.service, '/music/a.mp3');
@@ -860,7 +1046,7 @@ describe('music in fallback mode', () => {
     expect(t.main.playing).toBe(true);
   });
 
-  it('the cat purr is the engine\'s only', async () => {
+  it("the cat purr is the engine's only", async () => {
     const t = await makeService();
     await t.service.playCatPurr();
     await t.service.stopCatPurr();
@@ -875,7 +1061,13 @@ describe('music on the native engine', () => {
     t.service.binauralEnabled = true;
     t.clearRecords();
     await t.service.playMusicFile('/music/a.mp3', 83_000);
-    expect(t.engineCalls()).toEqual(['stopMusicOnly', 'playMusic', 'updateParams', 'updateParams', 'updateParams']);
+    expect(t.engineCalls()).toEqual([
+      'stopMusicOnly',
+      'playMusic',
+      'updateParams',
+      'updateParams',
+      'updateParams',
+    ]);
     expect(t.host.callsOn(METHOD, 'playMusic')[0]!.args).toEqual(
       new Map<string, CodecValue>([
         ['path', '/music/a.mp3'],
@@ -894,7 +1086,10 @@ describe('music on the native engine', () => {
   });
 
   it('a failing playMusic reaches the caller; an asset falls back to nothing with the players released', async () => {
-    const t = await makeService({ native: true, script: { playMusic: { error: { code: 'E', message: 'no codec' } } } });
+    const t = await makeService({
+      native: true,
+      script: { playMusic: { error: { code: 'E', message: 'no codec' } } },
+    });
     await expect(t.service.playMusicFile('/music/a.mp3', 0)).rejects.toThrow('no codec');
     await expect(t.service.playMusicAsset('assets/a.mp3', 0)).rejects.toThrow('no codec');
     expect(t.audioLogs()).toContain('native playMusicAsset fallback: no codec');

@@ -2,9 +2,12 @@
 // binaural layer under music, either on the host's native engine or, without it, as WAV loops
 // rendered into the cache folder and played by two audio players.
 import type { AudioPlayer } from '@/platform/audio_player/audio_player';
-import type { EncodableValue } from '@/platform/channels/standard_message_codec';
 import { dbl } from '@/platform/numbers/double_value';
-import { BroadcastStream, type Stream, type Subscription } from '@/platform/streams/broadcast_stream';
+import {
+  BroadcastStream,
+  type Stream,
+  type Subscription,
+} from '@/platform/streams/broadcast_stream';
 import { AmbientType } from './ambient_type';
 import { resolveAudioPlayerServiceDeps } from './audio_player_service_deps';
 import type {
@@ -18,9 +21,22 @@ import type {
   ParamMap,
   ToneEngine,
 } from './audio_player_service_types';
+import {
+  clamp01,
+  delay,
+  errorText,
+  eventField,
+  eventNumber,
+  fileUri,
+  params,
+  stackOf,
+  uriScheme,
+  waveformCode,
+} from './audio_player_service_support';
 import { WaveformType } from './waveform_type';
 
-export type { AudioPlaybackState, AudioProcessingState, MusicSourceMode } from './audio_player_service_types';
+export { AudioProcessingState } from './audio_player_service_types';
+export type { AudioPlaybackState, MusicSourceMode } from './audio_player_service_types';
 
 const LOOP_FRAMES = 1_323_000; // 30 s at 44 100 Hz
 const LOOP_MAX_AGE_MS = 1_800_000;
@@ -33,62 +49,10 @@ const LOOP_FILE = '/orvalis_play.wav';
 const OVERLAY_FILE = '/binaural_overlay.wav';
 const RED_700 = '#D32F2F';
 
-/** The native engine's waveform codes, which differ from the enumeration's order. */
-export function waveformCode(w: WaveformType): number {
-  switch (w) {
-    case WaveformType.sine:
-      return 0;
-    case WaveformType.square:
-      return 1;
-    case WaveformType.triangle:
-      return 2;
-    case WaveformType.sawtooth:
-      return 3;
-  }
-}
-
-function clamp01(x: number): number {
-  return x < 0 ? 0 : x > 1 ? 1 : x;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? '') : '';
-}
-
-function params(entries: [string, EncodableValue][]): ParamMap {
-  return new Map(entries);
-}
-
-/** The URI scheme of a text, lower-cased, or null when it has none. */
-function uriScheme(text: string): string | null {
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
-  return m ? m[1]!.toLowerCase() : null;
-}
-
-function fileUri(path: string): string {
-  return `file://${encodeURI(path)}`;
-}
-
-function eventField(event: unknown, key: string): unknown {
-  if (event instanceof Map) return event.get(key);
-  if (event !== null && typeof event === 'object') return (event as Record<string, unknown>)[key];
-  return undefined;
-}
-
-function eventNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return v;
-  if (v !== null && typeof v === 'object' && 'value' in v && typeof (v as { value: unknown }).value === 'number') {
-    return (v as { value: number }).value;
-  }
-  return undefined;
-}
-
 type SourceKind = 'uri' | 'path';
 type AttemptOutcome = 'played' | 'held' | 'superseded';
+
+export { waveformCode } from './audio_player_service_support';
 
 export class AudioPlayerService {
   private readonly _deps: AudioPlayerServiceDeps;
@@ -217,9 +181,14 @@ export class AudioPlayerService {
         this._nativeState = 'stopped';
       }
       this._deps.log('NativeAudio', `原生音频引擎已就绪, 当前播放=${playing}`);
+    } else if (this._disposed) {
+      bridge.dispose();
     } else {
       bridge.dispose();
-      this._deps.log('NativeAudio', '原生音频引擎不可用, 改用应用自带播放器 (native engine unavailable, using the app audio player)');
+      this._deps.log(
+        'NativeAudio',
+        '原生音频引擎不可用, 改用应用自带播放器 (native engine unavailable, using the app audio player)',
+      );
     }
     this._nativeReadyCtrl.emit();
   }
@@ -342,7 +311,9 @@ export class AudioPlayerService {
     try {
       const nav = this._deps.navigator.currentState;
       if (!nav) return;
-      nav.showSnackBar(backgroundColor ? { message, durationMs, backgroundColor } : { message, durationMs });
+      nav.showSnackBar(
+        backgroundColor ? { message, durationMs, backgroundColor } : { message, durationMs },
+      );
     } catch {
       // a notice that cannot be shown is not worth a failure
     }
@@ -392,7 +363,9 @@ export class AudioPlayerService {
   private async _playWithRetry(options: { setupSource?: () => Promise<void> } = {}): Promise<void> {
     if (this._disposed) return;
     if (await this._playAndCheck()) return;
-    console.log('[DBG][Service] _playWithRetry: play() returned playing=false, recreating player...');
+    console.log(
+      '[DBG][Service] _playWithRetry: play() returned playing=false, recreating player...',
+    );
     this._deps.log('Audio', '_playWithRetry: play() returned playing=false, recreating player...');
     this._recreateMainPlayer();
     if (options.setupSource) {
@@ -468,7 +441,10 @@ export class AudioPlayerService {
 
   // --- sound parameters --------------------------------------------------------------------
 
-  updateBinauralParams(volume: number, options: { baseFrequency?: number; beatFrequency?: number } = {}): void {
+  updateBinauralParams(
+    volume: number,
+    options: { baseFrequency?: number; beatFrequency?: number } = {},
+  ): void {
     if (this._disposed) return;
     const { baseFrequency, beatFrequency } = options;
     if (baseFrequency !== undefined) this._engine.baseFrequency = baseFrequency;
@@ -540,7 +516,12 @@ export class AudioPlayerService {
     this._engine.setLeftFrequency(hz);
     this._paramsVersion++;
     if (this._useNative) {
-      this._sendParams(params([['independentMode', true], ['leftFrequency', dbl(hz)]]));
+      this._sendParams(
+        params([
+          ['independentMode', true],
+          ['leftFrequency', dbl(hz)],
+        ]),
+      );
     } else {
       this._regenerateInBackground();
     }
@@ -551,7 +532,12 @@ export class AudioPlayerService {
     this._engine.setRightFrequency(hz);
     this._paramsVersion++;
     if (this._useNative) {
-      this._sendParams(params([['independentMode', true], ['rightFrequency', dbl(hz)]]));
+      this._sendParams(
+        params([
+          ['independentMode', true],
+          ['rightFrequency', dbl(hz)],
+        ]),
+      );
     } else {
       this._regenerateInBackground();
     }
@@ -563,7 +549,12 @@ export class AudioPlayerService {
     this._engine.breathingInterval = interval;
     this._paramsVersion++;
     if (this._useNative) {
-      this._sendParams(params([['breathingGuide', enabled], ['breathingInterval', dbl(interval)]]));
+      this._sendParams(
+        params([
+          ['breathingGuide', enabled],
+          ['breathingInterval', dbl(interval)],
+        ]),
+      );
     }
     this._regenerateInBackground();
   }
@@ -674,7 +665,11 @@ export class AudioPlayerService {
     if (this._superseded(gen)) return;
     const now = this._deps.now();
     const timedOut = now - this._lastGeneratedMs > LOOP_MAX_AGE_MS;
-    if (!timedOut && this._generatedVersion === this._paramsVersion && (await this._deps.fs.exists(path))) {
+    if (
+      !timedOut &&
+      this._generatedVersion === this._paramsVersion &&
+      (await this._deps.fs.exists(path))
+    ) {
       this._tempFilePath = path;
       this._deps.log('Audio', 'playOrvalis: cache hit');
     } else {
@@ -683,7 +678,10 @@ export class AudioPlayerService {
       this._tempFilePath = path;
       this._generatedVersion = this._paramsVersion;
       this._lastGeneratedMs = now;
-      this._deps.log('Audio', `playOrvalis: ${timedOut ? 'timeout regenerated' : 'cache miss, regenerated'}`);
+      this._deps.log(
+        'Audio',
+        `playOrvalis: ${timedOut ? 'timeout regenerated' : 'cache miss, regenerated'}`,
+      );
     }
     if (this._superseded(gen)) return;
 
@@ -700,7 +698,10 @@ export class AudioPlayerService {
         this._logAttempt(outcome, `playOrvalis: playing via file path source ${path}`);
       } catch (pathError) {
         if (this._superseded(gen)) return;
-        this._deps.log('Audio', `playOrvalis: file path source ${path} failed: ${errorText(pathError)}`);
+        this._deps.log(
+          'Audio',
+          `playOrvalis: file path source ${path} failed: ${errorText(pathError)}`,
+        );
         this._deps.log('Audio', 'playOrvalis: 尝试重建 player 重试');
         try {
           this._recreateMainPlayer();
@@ -720,11 +721,16 @@ export class AudioPlayerService {
 
   private _logAttempt(outcome: AttemptOutcome, playedLine: string): void {
     if (outcome === 'played') this._deps.log('Audio', playedLine);
-    else if (outcome === 'held') this._deps.log('Audio', 'playOrvalis: new loop loaded, kept paused');
+    else if (outcome === 'held')
+      this._deps.log('Audio', 'playOrvalis: new loop loaded, kept paused');
   }
 
   /** One attempt: source, loop, play. A play that does not start counts as a failure. */
-  private async _loopAttempt(gen: number, kind: SourceKind, location: string): Promise<AttemptOutcome> {
+  private async _loopAttempt(
+    gen: number,
+    kind: SourceKind,
+    location: string,
+  ): Promise<AttemptOutcome> {
     const player = this._player;
     await this._setSource(player, kind, location);
     await player.setLoopMode(true);
@@ -879,7 +885,9 @@ export class AudioPlayerService {
   // --- music -------------------------------------------------------------------------------
 
   async playMusicFile(path: string, startMs: number): Promise<void> {
-    console.log(`[DBG][Service] playMusicFile: path=${path}, binauralEnabled=${this.binauralEnabled}, startMs=${startMs}`);
+    console.log(
+      `[DBG][Service] playMusicFile: path=${path}, binauralEnabled=${this.binauralEnabled}, startMs=${startMs}`,
+    );
     if (this._disposed) {
       console.log('[DBG][Service] playMusicFile: DISPOSED, skip');
       return;
@@ -895,7 +903,9 @@ export class AudioPlayerService {
     try {
       const kind: SourceKind = ['content', 'file'].includes(uriScheme(path) ?? '') ? 'uri' : 'path';
       const setup = async () => {
-        console.log(`[DBG][Service] playMusicFile: setting ${kind === 'uri' ? 'URI' : 'file path'} source`);
+        console.log(
+          `[DBG][Service] playMusicFile: setting ${kind === 'uri' ? 'URI' : 'file path'} source`,
+        );
         await this._setSource(this._player, kind, path);
         console.log('[DBG][Service] playMusicFile: setting play-once mode and starting playback');
         // a track plays once, so its end is reported and the playlist can move on
@@ -903,9 +913,13 @@ export class AudioPlayerService {
       };
       await setup();
       await this._playWithRetry({ setupSource: setup });
-      console.log(`[DBG][Service] playMusicFile: play() succeeded, playing=${this._player.playing}`);
+      console.log(
+        `[DBG][Service] playMusicFile: play() succeeded, playing=${this._player.playing}`,
+      );
       if (this.binauralEnabled) {
-        console.log('[DBG][Service] playMusicFile: binaural enabled, calling _startBinauralOverlay...');
+        console.log(
+          '[DBG][Service] playMusicFile: binaural enabled, calling _startBinauralOverlay...',
+        );
         await this._startBinauralOverlay();
         console.log('[DBG][Service] playMusicFile: _startBinauralOverlay returned');
       }
@@ -918,7 +932,9 @@ export class AudioPlayerService {
   }
 
   async playMusicAsset(asset: string, startMs: number): Promise<void> {
-    console.log(`[DBG][Service] playMusicAsset: path=${asset}, binauralEnabled=${this.binauralEnabled}, startMs=${startMs}`);
+    console.log(
+      `[DBG][Service] playMusicAsset: path=${asset}, binauralEnabled=${this.binauralEnabled}, startMs=${startMs}`,
+    );
     this._dbg(`ASSET_PLAY 开始 path=${asset}`);
     if (this._disposed) {
       console.log('[DBG][Service] playMusicAsset: DISPOSED, skip');
@@ -932,21 +948,27 @@ export class AudioPlayerService {
       resolved = await this._deps.resolveNativeAssetPath(asset);
       this._dbg(`ASSET_PLAY 解析成功 → ${resolved}`);
     } catch (error) {
-      console.log(`[DBG][Service] playMusicAsset: resolveNativeAssetPath FAILED (${String(error)}), skipping...`);
+      console.log(
+        `[DBG][Service] playMusicAsset: resolveNativeAssetPath FAILED (${String(error)}), skipping...`,
+      );
       this._dbg(`ASSET_PLAY 解析失败 ${String(error)}`);
       this._deps.log('Audio', `resolveNativeAssetPath error: ${errorText(error)}`);
       throw error;
     }
     if (this.nativeBridge) {
       try {
-        console.log(`[DBG][Time] playMusicAsset: trying native path with resolvedPath=${resolved}, startMs=${startMs}`);
+        console.log(
+          `[DBG][Time] playMusicAsset: trying native path with resolvedPath=${resolved}, startMs=${startMs}`,
+        );
         await this._playMusicNative(resolved, startMs, () =>
           console.log('[DBG][Time] playMusicAsset: native engine SUCCESS'),
         );
         console.log('[DBG][Service] playMusicAsset: native engine, state=playing');
         return;
       } catch (error) {
-        console.log(`[DBG][Service] playMusicAsset: native engine failed (${String(error)}), trying the audio player`);
+        console.log(
+          `[DBG][Service] playMusicAsset: native engine failed (${String(error)}), trying the audio player`,
+        );
         this._deps.log('Audio', `native playMusicAsset fallback: ${errorText(error)}`);
         // with the native engine the audio players are released: there is nothing to fall back to
         if (this._playersReleased) throw error;
@@ -960,9 +982,13 @@ export class AudioPlayerService {
       };
       await setup();
       await this._playWithRetry({ setupSource: setup });
-      console.log(`[DBG][Service] playMusicAsset: play() succeeded, playing=${this._player.playing}`);
+      console.log(
+        `[DBG][Service] playMusicAsset: play() succeeded, playing=${this._player.playing}`,
+      );
       if (this.binauralEnabled) {
-        console.log('[DBG][Service] playMusicAsset: binaural enabled, calling _startBinauralOverlay...');
+        console.log(
+          '[DBG][Service] playMusicAsset: binaural enabled, calling _startBinauralOverlay...',
+        );
         await this._startBinauralOverlay();
         console.log('[DBG][Service] playMusicAsset: _startBinauralOverlay returned');
       }
@@ -974,7 +1000,11 @@ export class AudioPlayerService {
     }
   }
 
-  private async _playMusicNative(path: string, startMs: number, onStarted?: () => void): Promise<void> {
+  private async _playMusicNative(
+    path: string,
+    startMs: number,
+    onStarted?: () => void,
+  ): Promise<void> {
     const bridge = this.nativeBridge!;
     await bridge.playMusic(path, startMs);
     this._nativeState = 'playing';
@@ -982,7 +1012,12 @@ export class AudioPlayerService {
     if (this.binauralEnabled) {
       await this._syncToNative();
       await bridge.updateParams(params([['binauralEnabled', false]]));
-      await bridge.updateParams(params([['binauralEnabled', true], ['musicPlaying', true]]));
+      await bridge.updateParams(
+        params([
+          ['binauralEnabled', true],
+          ['musicPlaying', true],
+        ]),
+      );
     }
     this._emitState(true, 'ready');
     this._startNativePositionPolling();
@@ -996,7 +1031,11 @@ export class AudioPlayerService {
     await this._playPlayerSource(path, 'localFile', 'playLocalFile');
   }
 
-  private async _playPlayerSource(location: string, mode: MusicSourceMode, name: string): Promise<void> {
+  private async _playPlayerSource(
+    location: string,
+    mode: MusicSourceMode,
+    name: string,
+  ): Promise<void> {
     if (this._disposed) return;
     if (this.nativeBridge) {
       // the audio players are released with the native engine: the engine plays it instead
@@ -1007,7 +1046,9 @@ export class AudioPlayerService {
       await this.stopAll();
       this._mode = this._playerMode = mode;
       const kind: SourceKind =
-        mode === 'onlineUrl' || ['content', 'file'].includes(uriScheme(location) ?? '') ? 'uri' : 'path';
+        mode === 'onlineUrl' || ['content', 'file'].includes(uriScheme(location) ?? '')
+          ? 'uri'
+          : 'path';
       await this._setSource(this._player, kind, location);
       // played once, like every music source, so its end is reported
       await this._player.setLoopMode(false);
@@ -1089,7 +1130,8 @@ export class AudioPlayerService {
   setBinauralOverlayVolume(volume: number): void {
     if (this.nativeBridge || this._disposed) return;
     this._binauralVolume = clamp01(volume);
-    if (!this._playersReleased) this._binauralPlayer.setVolume(this._binauralVolume).catch(() => undefined);
+    if (!this._playersReleased)
+      this._binauralPlayer.setVolume(this._binauralVolume).catch(() => undefined);
   }
 
   async regenerateBinauralOverlay(): Promise<void> {
@@ -1179,7 +1221,12 @@ export class AudioPlayerService {
     await bridge.resume();
     if (this.binauralEnabled) {
       await this._syncToNative();
-      await bridge.updateParams(params([['musicPlaying', true], ['binauralEnabled', true]]));
+      await bridge.updateParams(
+        params([
+          ['musicPlaying', true],
+          ['binauralEnabled', true],
+        ]),
+      );
     }
     console.log('[DBG][Service] resumeMusic: native engine');
   }
@@ -1294,8 +1341,4 @@ export class AudioPlayerService {
     this._processingCtrl.close();
     this._nativeReadyCtrl.close();
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

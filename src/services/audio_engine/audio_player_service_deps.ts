@@ -9,7 +9,9 @@ import { AudioMixer } from './audio_mixer';
 import { BinauralBeatEngine } from './binaural_beat_engine';
 import { NativeAudioBridge, dbgLog, resolveNativeAssetPath } from './native_audio_bridge';
 
-export function resolveAudioPlayerServiceDeps(given: Partial<AudioPlayerServiceDeps>): AudioPlayerServiceDeps {
+export function resolveAudioPlayerServiceDeps(
+  given: Partial<AudioPlayerServiceDeps>,
+): AudioPlayerServiceDeps {
   return {
     createPlayer: given.createPlayer ?? (() => platform().createAudioPlayer()),
     fs: given.fs ?? platform().fs,
@@ -20,7 +22,8 @@ export function resolveAudioPlayerServiceDeps(given: Partial<AudioPlayerServiceD
     createMixer: given.createMixer ?? (() => new AudioMixer()),
     log: given.log ?? ((tag, message) => void AppLogger.instance.log(tag, message)),
     dbgLog: given.dbgLog ?? ((message) => dbgLog(message)),
-    resolveNativeAssetPath: given.resolveNativeAssetPath ?? ((asset) => resolveNativeAssetPath(asset)),
+    resolveNativeAssetPath:
+      given.resolveNativeAssetPath ?? ((asset) => resolveNativeAssetPath(asset)),
     now: given.now ?? (() => Date.now()),
     navigator: given.navigator ?? navigatorKey,
   };

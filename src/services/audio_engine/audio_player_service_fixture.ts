@@ -1,6 +1,9 @@
 // A playback service wired to a scripted host, fake players, an in-memory file system and a
 // fake clock, for the service's tests.
-import { fakeAudioPlayerFactory, type FakeAudioPlayer } from '@/platform/audio_player/testing/fake_audio_player';
+import {
+  fakeAudioPlayerFactory,
+  type FakeAudioPlayer,
+} from '@/platform/audio_player/testing/fake_audio_player';
 import type { CodecValue, EncodableValue } from '@/platform/channels/standard_message_codec';
 import {
   flushChannels,
@@ -8,7 +11,11 @@ import {
   type ScriptedReply,
 } from '@/platform/channels/testing/recording_fake_host';
 import { MemoryFileSystem } from '@/platform/fs/memory_file_system';
-import type { NavigatorKey, NavigatorState, SnackBarRequest } from '@/platform/navigation/navigator';
+import type {
+  NavigatorKey,
+  NavigatorState,
+  SnackBarRequest,
+} from '@/platform/navigation/navigator';
 import { RootedPathProvider } from '@/platform/paths/path_provider';
 import { AudioPlayerService } from './audio_player_service';
 import type { AudioPlaybackState, AudioProcessingState } from './audio_player_service_types';
@@ -122,7 +129,9 @@ export async function makeService(options: FixtureOptions = {}) {
     engineCalls: () => host.callsOn(METHOD).map((c) => c.method),
     /** The "updateParams" maps sent, each as its entries in order. */
     sentParams: (): [string, CodecValue][][] =>
-      host.callsOn(METHOD, 'updateParams').map((c) => [...(c.args as Map<string, CodecValue>).entries()]),
+      host
+        .callsOn(METHOD, 'updateParams')
+        .map((c) => [...(c.args as Map<string, CodecValue>).entries()]),
     sendEvent: async (event: Record<string, EncodableValue>) => {
       await host.sendEvent(EVENT, new Map(Object.entries(event)));
       await flushChannels();

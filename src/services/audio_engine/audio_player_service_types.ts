@@ -10,6 +10,13 @@ import type { AmbientType } from './ambient_type';
 import type { WaveformType } from './waveform_type';
 
 /** The audio player's processing states, as the service reports them. */
+export const AudioProcessingState = {
+  idle: 'idle',
+  loading: 'loading',
+  buffering: 'buffering',
+  ready: 'ready',
+  completed: 'completed',
+} as const satisfies Record<ProcessingState, ProcessingState>;
 export type AudioProcessingState = ProcessingState;
 
 export interface AudioPlaybackState {
