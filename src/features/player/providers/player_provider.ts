@@ -647,7 +647,10 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     this._userInitiatedPause = true;
     this._isPlayInProgress = false;
     this._stopSessionTimer();
+    const playGen = this._playGen;
     await this._service.stop();
+    // a play that came in while the engine stopped owns the state now
+    if (this._playGen !== playGen) return;
     this._set({ state: PlaybackState.stopped, elapsedSec: 0, timerRunning: false, position });
   }
 

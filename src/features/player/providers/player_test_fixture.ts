@@ -75,7 +75,15 @@ export async function makePlayer(options: PlayerFixtureOptions = {}) {
 
   const fs = new MemoryFileSystem();
   await initMemoryBoxStore(fs);
-  const { factory, players } = fakeAudioPlayerFactory();
+  // while set, every player's play fails, recreated players included
+  const control = { failPlays: false };
+  const { factory, players } = fakeAudioPlayerFactory((p) => {
+    const play = p.play.bind(p);
+    p.play = async () => {
+      if (control.failPlays) throw new Error('fake: play failed');
+      return play();
+    };
+  });
   const paths = new RootedPathProvider();
   setPlatform({
     fs,
@@ -126,6 +134,7 @@ export async function makePlayer(options: PlayerFixtureOptions = {}) {
     host,
     service,
     notifier,
+    control,
     players,
     fs,
     dbgLines,
