@@ -52,6 +52,10 @@ export class StateNotifier<T> {
     return this.listeners.size > 0;
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   dispose(): void {
     this.isMounted = false;
     this.listeners.clear();
