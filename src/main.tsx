@@ -80,9 +80,15 @@ export async function main(): Promise<void> {
     const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');
     installStorageTestHook();
   }
+  const container = new ProviderContainer();
+  if (new URLSearchParams(location.search).has('e2e-player')) {
+    // browser tests only: the player's state and what reaches the sound, with this parameter only
+    const { installHomeTestHook } = await import('@/features/player/screens/home_test_hook');
+    installHomeTestHook(container);
+  }
   createRoot(rootElement).render(
     <StrictMode>
-      <ProviderScope container={new ProviderContainer()}>
+      <ProviderScope container={container}>
         <OrvalisApp />
       </ProviderScope>
     </StrictMode>,

@@ -1,0 +1,19 @@
+import type { Page } from '@playwright/test';
+import { ConsentPage } from './consent_page';
+import { HomePage } from './home_page';
+
+/** The two audio paths: the app's own WAV loop, and the host's Web Audio engine. */
+export const audioPaths = [
+  { name: 'fallback', query: 'host=none' },
+  { name: 'host', query: '' },
+] as const;
+
+/** Opens the app with the test hook, agrees, and waits for the home screen. */
+export async function openHome(page: Page, query: string): Promise<HomePage> {
+  const q = ['e2e-player', query].filter((s) => s !== '').join('&');
+  await page.goto(`/?${q}`);
+  await new ConsentPage(page).agree();
+  const home = new HomePage(page);
+  await home.brand().waitFor();
+  return home;
+}
