@@ -847,6 +847,54 @@ describe('fallback regeneration and pausing', () => {
     expect(t.main.playing).toBe(true);
   });
 
+  it('a parameter change while a re-render is being written is not lost', async () => {
+    const t = await makeService();
+    await playFallback(t);
+    const realWrite = t.fs.writeBytes.bind(t.fs);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(t.fs, 'writeBytes').mockImplementationOnce(async (path, data) => {
+      await held;
+      await realWrite(path, data);
+    });
+    t.service.setSubBass(true);
+    await settle();
+    // the first re-render waits on its write while the next change comes in
+    t.service.setWaveformType(WaveformType.square);
+    release();
+    await settle();
+    expect(t.main.playing).toBe(true);
+    await t.service.stop();
+    t.logs.length = 0;
+    await playFallback(t);
+    // the loop in place already holds the last change
+    expect(t.audioLogs()[0]).toBe('playOrvalis: cache hit');
+  });
+
+  it('a superseded render whose write lands last is not reused', async () => {
+    const t = await makeService();
+    await playFallback(t);
+    const realWrite = t.fs.writeBytes.bind(t.fs);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(t.fs, 'writeBytes').mockImplementationOnce(async (path, data) => {
+      await held;
+      await realWrite(path, data);
+    });
+    t.service.setSubBass(true);
+    await settle();
+    t.service.setWaveformType(WaveformType.square);
+    await settle();
+    expect(t.main.playing).toBe(true);
+    // the older render now overwrites the newer file
+    release();
+    await settle();
+    await t.service.stop();
+    t.logs.length = 0;
+    await playFallback(t);
+    expect(t.audioLogs()[0]).toBe('playOrvalis: cache miss, regenerated');
+  });
+
   it('a parameter change racing a stop does not start the loop again', async () => {
     const t = await makeService();
     await playFallback(t);

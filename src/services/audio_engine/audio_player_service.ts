@@ -97,6 +97,8 @@ export class AudioPlayerService {
   private _startGen = 0;
   /** The user paused the generated loop: re-renders load the new loop but leave it paused. */
   private _holdPaused = false;
+  /** The generation of the start under way, if any. */
+  private _startInFlight: number | null = null;
 
   constructor(deps: Partial<AudioPlayerServiceDeps> = {}) {
     this._deps = resolveAudioPlayerServiceDeps(deps);
@@ -614,8 +616,10 @@ export class AudioPlayerService {
   /** Re-renders the running loop with the current parameters (fallback mode only). */
   async regenerateOrvalis(): Promise<void> {
     if (this._mode !== 'orvalis' || this._disposed || this.nativeBridge) return;
-    // nothing is loaded, so the next start renders anyway
-    if (!this._player.playing && this._player.processingState === 'idle') return;
+    // nothing is loaded, so the next start renders anyway; a start under way is still taken
+    // over, or it would load a loop rendered before this change
+    const starting = this._startInFlight === this._startGen;
+    if (!starting && !this._player.playing && this._player.processingState === 'idle') return;
     await this._startOrvalis();
   }
 
@@ -636,6 +640,15 @@ export class AudioPlayerService {
   /** Starts (or, while the user holds a pause, only loads) the generated loop. */
   private async _startOrvalis(): Promise<void> {
     const gen = ++this._startGen;
+    this._startInFlight = gen;
+    try {
+      await this._runOrvalisStart(gen);
+    } finally {
+      if (this._startInFlight === gen) this._startInFlight = null;
+    }
+  }
+
+  private async _runOrvalisStart(gen: number): Promise<void> {
     await this._stopPlayback();
     if (this._superseded(gen)) return;
     this._mode = 'orvalis';
@@ -673,10 +686,17 @@ export class AudioPlayerService {
       this._tempFilePath = path;
       this._deps.log('Audio', 'playOrvalis: cache hit');
     } else {
+      // the version rendered, not the one current once the write is done
+      const version = this._paramsVersion;
       const bytes = this._generateWav();
       await this._deps.fs.writeBytes(path, bytes);
       this._tempFilePath = path;
-      this._generatedVersion = this._paramsVersion;
+      if (this._superseded(gen)) {
+        // a later start may have written its loop before this one landed
+        this._generatedVersion = -1;
+        return;
+      }
+      this._generatedVersion = version;
       this._lastGeneratedMs = now;
       this._deps.log(
         'Audio',
