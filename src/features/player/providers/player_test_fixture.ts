@@ -169,6 +169,11 @@ export async function makePlayer(options: PlayerFixtureOptions = {}) {
       return result;
     },
     calls: (method: string) => host.callsOn(METHOD, method),
+    /** An event of the native engine, as the host sends it. */
+    sendEngineEvent: async (event: Record<string, string | number>) => {
+      await host.sendEvent(EVENT, new Map(Object.entries(event)));
+      await settle();
+    },
     healthWrites: () =>
       host.callsOn(HEALTH_CHANNEL, 'writeMindfulSession').map((c) => {
         const m = c.args as Map<string, CodecValue>;
