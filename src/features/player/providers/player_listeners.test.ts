@@ -100,10 +100,11 @@ describe('health check', () => {
     await f.advance(10_000);
     expect(f.state.state).toBe(PlaybackState.playing);
     await f.advance(10_000);
+    // the check runs just before the 30th tick
     expect([f.state.state, f.state.timerRunning, f.state.elapsedSec]).toEqual([
       PlaybackState.paused,
       false,
-      30,
+      29,
     ]);
     expect(out.lines()).toContain(
       '[DBG][Health] confirmed: engine genuinely stopped after 2 checks → marking paused',
