@@ -27,7 +27,7 @@ export class HomePage {
 
   /** The list item of a card, with its edit and delete buttons. */
   cardItem(name: string) {
-    return this.cards().filter({ has: this.presetCard(name) });
+    return this.cards().filter({ has: this.page.getByRole('button', { name, exact: true }) });
   }
 
   sessionInfo() {
