@@ -531,7 +531,7 @@ export class AmbientGenerator {
       if (remaining > 0) {
         remaining--;
         whistlePhase += (TWO_PI * whistleFrequency) / SAMPLE_RATE;
-        const e = remaining > 46305 ? (66150 - remaining) / 19845 : remaining < 19845 ? remaining / 19845 : 1;
+        const e = whistleEnvelope(remaining);
         const v = whistlePhase * (1 + 0.02 * Math.sin(8 * gustPhase));
         r += 0.06 * e * Math.sin(0.97 * v);
         l += 0.08 * e * Math.sin(v);
@@ -582,6 +582,11 @@ export class AmbientGenerator {
     this._cricketPhaseB = phaseB;
     this._cricketCounter += n;
   }
+}
+
+/** The whistle's level with k frames left: a rise over its first 19 845 frames, a fall over its last. */
+export function whistleEnvelope(k: number): number {
+  return k > 46305 ? (66150 - k) / 19845 : k < 19845 ? k / 19845 : 1;
 }
 
 /**
