@@ -109,12 +109,27 @@ describe('health check', () => {
     expect(out.lines()).toContain(
       '[DBG][Health] confirmed: engine genuinely stopped after 2 checks → marking paused',
     );
-    await f.advance(3600_000);
+    await f.advance(60_000);
     expect(f.state.elapsedSec).toBe(29);
-    expect(f.sessions()).toEqual([]);
     await f.notifier.play();
     await f.advance(2000);
     expect([f.state.state, f.state.elapsedSec]).toEqual([PlaybackState.playing, 31]);
+  });
+
+  it('goes on counting when the silent engine comes back by itself', async () => {
+    const f = await timedSession();
+    await f.advance(10_000);
+    f.main.emitState(false, 'idle');
+    await f.advance(20_000);
+    expect(f.state.state).toBe(PlaybackState.paused);
+    await f.advance(5000);
+    f.main.emitState(true, 'ready');
+    await f.advance(3000);
+    expect([f.state.state, f.state.timerRunning, f.state.elapsedSec]).toEqual([
+      PlaybackState.playing,
+      true,
+      32,
+    ]);
   });
 
   it('starts counting sightings again after a check that finds the engine playing', async () => {

@@ -730,7 +730,15 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
         `[DBG][Player] playerStateSub: engine=playing, UI=${playbackStateText(this.state.state)} → correcting to playing`,
       );
       this._set({ state: PlaybackState.playing });
+      this._resumeCountIfHeld();
     }
+  }
+
+  /** The sound came back by itself after the count was held: the session goes on from there. */
+  private _resumeCountIfHeld(): void {
+    if (this._sessionTimer !== null || this._pausedAtSec === null) return;
+    this._resumeSessionTimer(this._pausedAtSec);
+    this._pausedAtSec = null;
   }
 
   private async _onProcessingState(p: AudioProcessingState): Promise<void> {
@@ -790,6 +798,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       this._engineStoppedOnce = false;
       console.log('[DBG][Health] mismatch: UI=stopped, engine=playing → restoring playing');
       this._set({ state: PlaybackState.playing });
+      this._resumeCountIfHeld();
       return;
     }
     this._engineStoppedOnce = false;
