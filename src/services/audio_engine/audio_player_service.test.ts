@@ -750,6 +750,21 @@ describe('fallback regeneration and pausing', () => {
     expect(t.main.playing).toBe(true);
   });
 
+  it.each<[string, 'ready' | 'idle']>([
+    ['paused by the system', 'ready'],
+    ['stopped by the system', 'idle'],
+  ])('a loop %s is not started again by the regeneration or a change', async (_name, state) => {
+    const t = await makeService();
+    await playFallback(t);
+    t.main.emitState(false, state);
+    t.states.length = 0;
+    await vi.advanceTimersByTimeAsync(1_800_000);
+    t.service.setSubBass(true);
+    await settle();
+    expect(t.main.playing).toBe(false);
+    expect(t.states.filter((s) => s.playing)).toEqual([]);
+  });
+
   it.each<[string, (s: AudioPlayerService) => Promise<void> | void]>([
     ['setSubBass', (s) => s.setSubBass(true)],
     ['setWaveformType', (s) => s.setWaveformType(WaveformType.square)],

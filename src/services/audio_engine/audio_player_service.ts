@@ -97,8 +97,8 @@ export class AudioPlayerService {
   private _startGen = 0;
   /** The user paused the generated loop: re-renders load the new loop but leave it paused. */
   private _holdPaused = false;
-  /** The generation of the start under way, if any. */
-  private _startInFlight: number | null = null;
+  /** The start under way, if any, and whether it is to play or only load the loop. */
+  private _startInFlight: { readonly gen: number; readonly restart: boolean } | null = null;
 
   constructor(deps: Partial<AudioPlayerServiceDeps> = {}) {
     this._deps = resolveAudioPlayerServiceDeps(deps);
@@ -616,11 +616,17 @@ export class AudioPlayerService {
   /** Re-renders the running loop with the current parameters (fallback mode only). */
   async regenerateOrvalis(): Promise<void> {
     if (this._mode !== 'orvalis' || this._disposed || this.nativeBridge) return;
-    // nothing is loaded, so the next start renders anyway; a start under way is still taken
-    // over, or it would load a loop rendered before this change
-    const starting = this._startInFlight === this._startGen;
-    if (!starting && !this._player.playing && this._player.processingState === 'idle') return;
-    await this._startOrvalis();
+    await this._reRenderLoop();
+  }
+
+  /** Renders the loop in place afresh; it plays again only if it played (or was starting). */
+  private async _reRenderLoop(): Promise<void> {
+    // a start under way is taken over, or it would load a loop rendered before this change
+    const inFlight = this._startInFlight?.gen === this._startGen ? this._startInFlight : null;
+    // nothing is loaded, so the next start renders anyway
+    if (!inFlight && !this._player.playing && this._player.processingState === 'idle') return;
+    // a loop that is not playing (paused, or stopped on its own) is only loaded, never started
+    await this._startOrvalis(inFlight ? inFlight.restart : this._player.playing);
   }
 
   private _regenerateInBackground(): void {
@@ -637,18 +643,18 @@ export class AudioPlayerService {
     await this._startOrvalis();
   }
 
-  /** Starts (or, while the user holds a pause, only loads) the generated loop. */
-  private async _startOrvalis(): Promise<void> {
+  /** Starts the generated loop, or with restart false (or a pause held) only loads it. */
+  private async _startOrvalis(restart = true): Promise<void> {
     const gen = ++this._startGen;
-    this._startInFlight = gen;
+    this._startInFlight = { gen, restart };
     try {
-      await this._runOrvalisStart(gen);
+      await this._runOrvalisStart(gen, restart);
     } finally {
-      if (this._startInFlight === gen) this._startInFlight = null;
+      if (this._startInFlight?.gen === gen) this._startInFlight = null;
     }
   }
 
-  private async _runOrvalisStart(gen: number): Promise<void> {
+  private async _runOrvalisStart(gen: number, restart: boolean): Promise<void> {
     await this._stopPlayback();
     if (this._superseded(gen)) return;
     this._mode = 'orvalis';
@@ -708,13 +714,13 @@ export class AudioPlayerService {
     const uri = fileUri(path);
     let outcome: AttemptOutcome;
     try {
-      outcome = await this._loopAttempt(gen, 'uri', uri);
+      outcome = await this._loopAttempt(gen, 'uri', uri, restart);
       this._logAttempt(outcome, `playOrvalis: playing via URI source ${uri}`);
     } catch (uriError) {
       if (this._superseded(gen)) return;
       this._deps.log('Audio', `playOrvalis: URI source ${uri} failed: ${errorText(uriError)}`);
       try {
-        outcome = await this._loopAttempt(gen, 'path', path);
+        outcome = await this._loopAttempt(gen, 'path', path, restart);
         this._logAttempt(outcome, `playOrvalis: playing via file path source ${path}`);
       } catch (pathError) {
         if (this._superseded(gen)) return;
@@ -725,7 +731,7 @@ export class AudioPlayerService {
         this._deps.log('Audio', 'playOrvalis: 尝试重建 player 重试');
         try {
           this._recreateMainPlayer();
-          outcome = await this._loopAttempt(gen, 'uri', uri);
+          outcome = await this._loopAttempt(gen, 'uri', uri, restart);
           this._logAttempt(outcome, 'playOrvalis: 重建后播放成功');
         } catch (rebuildError) {
           if (this._superseded(gen)) return;
@@ -750,13 +756,14 @@ export class AudioPlayerService {
     gen: number,
     kind: SourceKind,
     location: string,
+    restart: boolean,
   ): Promise<AttemptOutcome> {
     const player = this._player;
     await this._setSource(player, kind, location);
     await player.setLoopMode(true);
     if (this._superseded(gen)) return 'superseded';
-    // the user paused: the new loop waits for resume
-    if (this._holdPaused) return 'held';
+    // the user paused, or the loop was not playing: the new loop waits for resume
+    if (this._holdPaused || !restart) return 'held';
     await player.play();
     if (this._superseded(gen)) return 'superseded';
     if (!player.playing) throw new Error('play() completed but the player is not playing');
@@ -793,7 +800,7 @@ export class AudioPlayerService {
       if (this._disposed || this._mode !== 'orvalis') return;
       this._deps.log('Audio', 'Periodic engine refresh triggered');
       this._paramsVersion++;
-      this._startOrvalis().catch((error: unknown) => {
+      this._reRenderLoop().catch((error: unknown) => {
         this._deps.log('Audio', `Periodic engine refresh failed: ${errorText(error)}`);
       });
     }, REGEN_PERIOD_MS);
