@@ -84,8 +84,9 @@ describe('waveform shapes', () => {
   it('pulse gate is on for the first half, off for the second, with continuous edges', () => {
     expect(pulseGate(0)).toBeCloseTo(0, 12);
     expect(pulseGate(0.3)).toBe(1);
-    expect(pulseGate(0.1 - 1e-9)).toBeCloseTo(1, 6);
-    expect(pulseGate(0.6 - 1e-9)).toBeCloseTo(0, 6);
+    expect(pulseGate(0.1 - 1e-9)).toBeCloseTo(1, 4);
+    expect(pulseGate(0.6 - 1e-9)).toBeCloseTo(0, 4);
+    expect(pulseGate(0.05)).toBeCloseTo(0.5, 4);
     expect(pulseGate(0.8)).toBe(0);
   });
 });
@@ -201,7 +202,8 @@ describe('BinauralRenderer pause and fade', () => {
     const [l] = render(r, 200, (q) => {
       if (q === 20) r.fadeOut(0.5, (c) => done.push(c));
     });
-    const fadeEnd = 20 * Q + 0.5 * SR;
+    // silent from the first quantum after the fade's end on
+    const fadeEnd = Math.ceil((20 * Q + 0.5 * SR) / Q) * Q;
     expect(peak(l, 20 * Q + 0.2 * SR, 20 * Q + 0.25 * SR)).toBeGreaterThan(0.45);
     expect(peak(l, fadeEnd, l.length)).toBe(0);
     expect(done).toEqual([true]);

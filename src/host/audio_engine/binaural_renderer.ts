@@ -3,7 +3,8 @@
 // keeps its phase, so parameter changes never click. Pure: the worklet wraps it.
 import { AmbientGenerator } from '@/services/audio_engine/ambient_generator';
 import type { AmbientType } from '@/services/audio_engine/ambient_type';
-import { fastSin } from '@/services/audio_engine/fast_math';
+import { NoiseRandom } from './block_random';
+import { fastCos, fastSin } from '@/services/audio_engine/fast_math';
 import {
   DEFAULT_ENGINE_PARAMS,
   WAVEFORM_SAWTOOTH,
@@ -34,9 +35,6 @@ const PAUSE_RAMP = 0.03;
 
 export type FadeListener = (completed: boolean) => void;
 
-function smoothing(sampleRate: number, seconds: number): number {
-  return 1 - Math.exp(-1 / (seconds * sampleRate));
-}
 
 /** Soft saturation (Padé form of tanh), exactly ±1 from |x| = 3 on. */
 function saturate(x: number): number {
@@ -93,6 +91,13 @@ export function breathingEnvelope(p: number): number {
 
 /** An isochronic pulse at period fraction p: on for the first half, with raised-cosine edges. */
 export function pulseGate(p: number): number {
+  const x = p * GATE_STEPS;
+  const i = x | 0;
+  const a = GATE_TABLE[i]!;
+  return a + (GATE_TABLE[i + 1]! - a) * (x - i);
+}
+
+function exactPulseGate(p: number): number {
   if (p < PULSE_EDGE) return 0.5 - 0.5 * fastSin((Math.PI * p) / PULSE_EDGE + HALF_PI);
   if (p < 0.5) return 1;
   if (p < 0.5 + PULSE_EDGE)
@@ -105,6 +110,33 @@ function harmonic(code: number, u: number, k: number, dt: number): number {
   x -= Math.floor(x);
   return waveform(code, x, dt * k);
 }
+
+/** The 2nd to 4th harmonics of a sine from its sine and cosine (multiple-angle identities). */
+function sineHarmonics(s: number, c: number): number {
+  const s2 = 2 * s * c;
+  const c2 = 1 - 2 * s * s;
+  const s3 = s * (3 - 4 * s * s);
+  const s4 = 2 * s2 * c2;
+  return HARMONIC_LEVELS[0] * s2 + HARMONIC_LEVELS[1] * s3 + HARMONIC_LEVELS[2] * s4;
+}
+
+function shapeHarmonics(code: number, u: number, dt: number): number {
+  return (
+    HARMONIC_LEVELS[0] * harmonic(code, u, 2, dt) +
+    HARMONIC_LEVELS[1] * harmonic(code, u, 3, dt) +
+    HARMONIC_LEVELS[2] * harmonic(code, u, 4, dt)
+  );
+}
+
+const WAVEFORM_SINE_INDEX = 0;
+/** The pulse shape, tabulated: the loop then interpolates instead of evaluating cosines. */
+const GATE_STEPS = 2048;
+const GATE_TABLE = new Float64Array(GATE_STEPS + 2);
+for (let i = 0; i <= GATE_STEPS + 1; i++) GATE_TABLE[i] = exactPulseGate((i % GATE_STEPS) / GATE_STEPS);
+/** Frames of ambient sound rendered at a time. */
+const AMBIENT_CHUNK = 4096;
+const EMPTY = new Float64Array(0);
+const ZEROS = new Float64Array(0);
 
 export class BinauralRenderer {
   readonly sampleRate: number;
@@ -133,6 +165,12 @@ export class BinauralRenderer {
   private _breathPhase = 0;
   private _pulsePhase = 0;
 
+  private _ambientBuf: Float64Array = EMPTY;
+  private _ambientPos = 0;
+  private _ambientBufType = 0;
+  private _ambientOut: Float64Array = EMPTY;
+  private _ambientOffset = 0;
+
   // Ambient sound switching: the old sound fades out before the generator changes.
   private _ambientSwitch = 1;
 
@@ -144,13 +182,10 @@ export class BinauralRenderer {
   private _fading = false;
   private _fadeListener: FadeListener | null = null;
 
-  private readonly _kGain: number;
-  private readonly _kFreq: number;
-  private readonly _kShape: number;
   private readonly _switchStep: number;
 
   /** `initial` values start out settled rather than gliding in from the defaults. */
-  constructor(sampleRate: number, ambient: AmbientGenerator = new AmbientGenerator(), initial: Partial<EngineParams> = {}) {
+  constructor(sampleRate: number, ambient: AmbientGenerator = new AmbientGenerator(NoiseRandom.unpredictable()), initial: Partial<EngineParams> = {}) {
     this.sampleRate = sampleRate;
     this._ambient = ambient;
     this.apply(initial);
@@ -163,9 +198,6 @@ export class BinauralRenderer {
     this._waveGains[this._params.waveformType] = 1;
     this._volL = this._params.leftVolume;
     this._volR = this._params.rightVolume;
-    this._kGain = smoothing(sampleRate, GAIN_TIME);
-    this._kFreq = smoothing(sampleRate, FREQ_TIME);
-    this._kShape = smoothing(sampleRate, SHAPE_TIME);
     this._switchStep = 1 / (GAIN_TIME * sampleRate);
   }
 
@@ -264,166 +296,274 @@ export class BinauralRenderer {
       return;
     }
 
-    const ambient = sound !== 0 ? this._ambient.generateSamples(frames) : null;
-    const ambientTarget = p.ambientVolume;
-    const switchDir = sound === wantAmbient ? 1 : -1;
+    // Glides advance once per quantum (the exact one-pole value at its end) and are drawn as
+    // straight lines within it: continuous, and far cheaper than per-sample smoothing.
+    const sr = this.sampleRate;
+    const aGain = Math.exp(-frames / (GAIN_TIME * sr));
+    const aFreq = Math.exp(-frames / (FREQ_TIME * sr));
+    const aShape = Math.exp(-frames / (SHAPE_TIME * sr));
+    const glide = (y: number, target: number, a: number): number => {
+      const next = target + (y - target) * a;
+      return Math.abs(next - target) < SILENT ? target : next;
+    };
 
     const [targetL, targetR] = toneFrequencies(p);
-    const targetPulse = pulseRate(p);
-    const sr = this.sampleRate;
-    const invSr = 1 / sr;
-    const breathStep = 1 / (p.breathingInterval * sr);
-    const kG = this._kGain;
-    const kF = this._kFreq;
-    const kS = this._kShape;
-    const subTarget = p.subBass ? 1 : 0;
-    const richTarget = p.richMode ? 1 : 0;
-    const breathTarget = p.breathingGuide ? 1 : 0;
-    const isoTarget = p.isochronicMode ? 1 : 0;
-    const purrTarget = p.purrBoost ? 1 : 0;
-    const volLTarget = p.leftVolume;
-    const volRTarget = p.rightVolume;
-    const waveCode = p.waveformType;
+    const fL = glide(this._freqL, targetL, aFreq);
+    const fR = glide(this._freqR, targetR, aFreq);
+    const fP = glide(this._pulseRate, pulseRate(p), aFreq);
+    const tone0 = this._toneGain;
+    const tone1 = glide(tone0, toneTarget, aGain);
+    const volL1 = glide(this._volL, p.leftVolume, aGain);
+    const volR1 = glide(this._volR, p.rightVolume, aGain);
+    const sub0 = this._subGain;
+    const sub1 = glide(sub0, p.subBass ? 1 : 0, aShape);
+    const rich0 = this._richGain;
+    const rich1 = glide(rich0, p.richMode ? 1 : 0, aShape);
+    const breath0 = this._breathDepth;
+    const breath1 = glide(breath0, p.breathingGuide ? 1 : 0, aShape);
+    const iso0 = this._isoDepth;
+    const iso1 = glide(iso0, p.isochronicMode ? 1 : 0, aShape);
+    const purr0 = this._purrDepth;
+    const purr1 = glide(purr0, p.purrBoost ? 1 : 0, aShape);
+    const amb0 = this._ambientGain;
+    const amb1 = glide(amb0, p.ambientVolume, aGain);
     const wg = this._waveGains;
+    const wg0 = [wg[0]!, wg[1]!, wg[2]!, wg[3]!];
+    for (let w = 0; w < 4; w++) wg[w] = glide(wg[w]!, w === p.waveformType ? 1 : 0, aShape);
 
-    let fL = this._freqL;
-    let fR = this._freqR;
-    let fP = this._pulseRate;
-    let tone = this._toneGain;
-    let volL = this._volL;
-    let volR = this._volR;
-    let sub = this._subGain;
-    let rich = this._richGain;
-    let breath = this._breathDepth;
-    let iso = this._isoDepth;
-    let purr = this._purrDepth;
-    let amb = this._ambientGain;
-    let sw = this._ambientSwitch;
-    let phL = this._phaseL;
-    let phR = this._phaseR;
-    let phS = this._subPhase;
-    let phB = this._breathPhase;
-    let phP = this._pulsePhase;
-    let master = this._master;
-    const masterTarget = this._masterTarget;
-    const masterStep = this._masterStep;
-    const switchStep = this._switchStep;
+    // master (pause, fade): a linear ramp, possibly ending inside this quantum
+    const master0 = this._master;
+    let master1 = master0 + this._masterStep * frames;
+    if ((this._masterStep > 0 && master1 > this._masterTarget) || (this._masterStep < 0 && master1 < this._masterTarget)) {
+      master1 = this._masterTarget;
+    }
 
-    for (let i = 0; i < frames; i++) {
-      fL += (targetL - fL) * kF;
-      fR += (targetR - fR) * kF;
-      fP += (targetPulse - fP) * kF;
-      tone += (toneTarget - tone) * kG;
-      volL += (volLTarget - volL) * kG;
-      volR += (volRTarget - volR) * kG;
-      sub += (subTarget - sub) * kS;
-      rich += (richTarget - rich) * kS;
-      breath += (breathTarget - breath) * kS;
-      iso += (isoTarget - iso) * kS;
-      purr += (purrTarget - purr) * kS;
-      amb += (ambientTarget - amb) * kG;
-      for (let w = 0; w < 4; w++) {
-        const g = wg[w]!;
-        const t = w === waveCode ? 1 : 0;
-        if (g !== t) wg[w] = Math.abs(t - g) < SILENT ? t : g + (t - g) * kS;
+    // breathing: the envelope moves slowly enough to be drawn per quantum
+    const breathStep = frames / (p.breathingInterval * sr);
+    let phB1 = this._breathPhase + breathStep;
+    if (phB1 >= 1) phB1 -= 1;
+    const env0 = 1 - breath0 + breath0 * breathingEnvelope(this._breathPhase);
+    const env1 = 1 - breath1 + breath1 * breathingEnvelope(phB1);
+
+    const invFrames = 1 / frames;
+    let gL = tone0 * this._volL * env0 * master0;
+    let gR = tone0 * this._volR * env0 * master0;
+    const dgL = (tone1 * volL1 * env1 * master1 - gL) * invFrames;
+    const dgR = (tone1 * volR1 * env1 * master1 - gR) * invFrames;
+    let sub = sub0 * SUB_BASS_LEVEL;
+    const dSub = (sub1 - sub0) * SUB_BASS_LEVEL * invFrames;
+    let rich = rich0;
+    const dRich = (rich1 - rich0) * invFrames;
+    let iso = iso0;
+    const dIso = (iso1 - iso0) * invFrames;
+    let purr = purr0;
+    const dPurr = (purr1 - purr0) * invFrames;
+
+    const sw0 = this._ambientSwitch;
+    const switchSpan = frames * this._switchStep;
+    const sw1 = sound === wantAmbient ? Math.min(1, sw0 + switchSpan) : Math.max(0, sw0 - switchSpan);
+    let ag = amb0 * sw0 * master0;
+    const dAg = (amb1 * sw1 * master1 - ag) * invFrames;
+    const ambient = sound !== 0 ? this._ambientBlock(frames) : null;
+
+    const toneOn = tone0 > SILENT || tone1 > SILENT;
+    const useSub = sub0 > SILENT || sub1 > SILENT;
+    const useRich = rich0 > SILENT || rich1 > SILENT;
+    const useIso = iso0 > SILENT || iso1 > SILENT;
+    const usePurr = purr0 > SILENT || purr1 > SILENT;
+    const sineOnly = wg0[WAVEFORM_SINE_INDEX] === 1 && wg[WAVEFORM_SINE_INDEX] === 1;
+    const invSr = 1 / sr;
+    const incL = fL * invSr;
+    const incR = fR * invSr;
+    const incP = fP * invSr;
+
+    // sine oscillators as rotating phasors, set afresh from the phase every quantum (no drift)
+    const dL = TWO_PI * incL;
+    const dR = TWO_PI * incR;
+    const dS = TWO_PI * SUB_BASS_HZ * invSr;
+    const rcL = fastCos(dL);
+    const rsL = fastSin(dL);
+    const rcR = fastCos(dR);
+    const rsR = fastSin(dR);
+    const rcS = fastCos(dS);
+    const rsS = fastSin(dS);
+    let cL = fastCos(TWO_PI * this._phaseL);
+    let sL = fastSin(TWO_PI * this._phaseL);
+    let cR = fastCos(TWO_PI * this._phaseR);
+    let sR = fastSin(TWO_PI * this._phaseR);
+    let cS = fastCos(TWO_PI * this._subPhase);
+    let sS = fastSin(TWO_PI * this._subPhase);
+    let uL = this._phaseL;
+    let uR = this._phaseR;
+    let uP = this._pulsePhase;
+    const wgStep = [(wg[0]! - wg0[0]!) * invFrames, (wg[1]! - wg0[1]!) * invFrames, (wg[2]! - wg0[2]!) * invFrames, (wg[3]! - wg0[3]!) * invFrames];
+    const wgNow = wg0.slice();
+
+    // Each case gets its own small loop: the JIT rewards loops free of mixed number kinds.
+    const amb = ambient ?? ZEROS;
+    const ao = ambient !== null ? this._ambientOffset : 0;
+    if (ambient !== null && amb.length < ao + 2 * frames) throw new RangeError('ambient block too short');
+    if (!toneOn) {
+      if (ambient === null) {
+        left.fill(0);
+        right.fill(0);
+      } else {
+        for (let i = 0, j = ao; i < frames; i++, j += 2) {
+          const l = amb[j]! * ag;
+          const r = amb[j + 1]! * ag;
+          left[i] = l > 1 ? 1 : l < -1 ? -1 : l;
+          right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
+          ag += dAg;
+        }
       }
-
-      let outL = 0;
-      let outR = 0;
-      if (tone > SILENT) {
-        const dtL = fL * invSr;
-        const dtR = fR * invSr;
+    } else if (sineOnly && !useRich && !useSub && !useIso && !usePurr && ambient === null) {
+      for (let i = 0; i < frames; i++) {
+        left[i] = sL * gL;
+        right[i] = sR * gR;
+        gL += dgL;
+        gR += dgR;
+        const tl = cL * rcL - sL * rsL;
+        sL = sL * rcL + cL * rsL;
+        cL = tl;
+        const tr = cR * rcR - sR * rsR;
+        sR = sR * rcR + cR * rsR;
+        cR = tr;
+      }
+    } else {
+      const ambOn = ambient !== null;
+      for (let i = 0, j = ao; i < frames; i++, j += 2) {
         let vL = 0;
         let vR = 0;
-        for (let w = 0; w < 4; w++) {
-          const g = wg[w]!;
-          if (g === 0) continue;
-          let sL = waveform(w, phL, dtL);
-          let sR = waveform(w, phR, dtR);
-          if (rich > SILENT) {
-            let hL = 0;
-            let hR = 0;
-            for (let k = 0; k < 3; k++) {
-              const level = HARMONIC_LEVELS[k]!;
-              hL += level * harmonic(w, phL, k + 2, dtL);
-              hR += level * harmonic(w, phR, k + 2, dtR);
-            }
-            sL += rich * hL;
-            sR += rich * hR;
+        if (sineOnly) {
+          vL = sL;
+          vR = sR;
+          if (useRich) {
+            vL += rich * sineHarmonics(sL, cL);
+            vR += rich * sineHarmonics(sR, cR);
           }
-          vL += g * sL;
-          vR += g * sR;
+        } else {
+          for (let w = 0; w < 4; w++) {
+            const g = wgNow[w]!;
+            wgNow[w] = g + wgStep[w]!;
+            if (g <= 0) continue;
+            let aL = w === WAVEFORM_SINE_INDEX ? sL : waveform(w, uL, incL);
+            let aR = w === WAVEFORM_SINE_INDEX ? sR : waveform(w, uR, incR);
+            if (useRich) {
+              if (w === WAVEFORM_SINE_INDEX) {
+                aL += rich * sineHarmonics(sL, cL);
+                aR += rich * sineHarmonics(sR, cR);
+              } else {
+                aL += rich * shapeHarmonics(w, uL, incL);
+                aR += rich * shapeHarmonics(w, uR, incR);
+              }
+            }
+            vL += g * aL;
+            vR += g * aR;
+          }
         }
-        if (purr > SILENT) {
+        if (usePurr) {
           vL += purr * (saturate(PURR_DRIVE * vL) - vL);
           vR += purr * (saturate(PURR_DRIVE * vR) - vR);
+          purr += dPurr;
         }
-        if (sub > SILENT) {
-          const s = sub * SUB_BASS_LEVEL * fastSin(TWO_PI * phS);
-          vL += s;
-          vR += s;
+        if (useSub) {
+          const sb = sub * sS;
+          vL += sb;
+          vR += sb;
+          sub += dSub;
+          const ts = cS * rcS - sS * rsS;
+          sS = sS * rcS + cS * rsS;
+          cS = ts;
         }
-        let env = 1;
-        if (breath > SILENT) env *= 1 - breath + breath * breathingEnvelope(phB);
-        if (iso > SILENT) env *= 1 - iso + iso * pulseGate(phP);
-        const gain = tone * env;
-        outL = vL * gain * volL;
-        outR = vR * gain * volR;
+        let gate = 1;
+        if (useIso) {
+          gate = 1 - iso + iso * pulseGate(uP);
+          iso += dIso;
+        }
+        let l = vL * gL * gate;
+        let r = vR * gR * gate;
+        if (ambOn) {
+          l += amb[j]! * ag;
+          r += amb[j + 1]! * ag;
+          ag += dAg;
+        }
+        // harmonics, sub-bass and the ambient sound can take the sum past full scale
+        left[i] = l > 1 ? 1 : l < -1 ? -1 : l;
+        right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
+        gL += dgL;
+        gR += dgR;
+        rich += dRich;
+        const tl = cL * rcL - sL * rsL;
+        sL = sL * rcL + cL * rsL;
+        cL = tl;
+        const tr = cR * rcR - sR * rsR;
+        sR = sR * rcR + cR * rsR;
+        cR = tr;
+        if (!sineOnly) {
+          uL += incL;
+          if (uL >= 1) uL -= 1;
+          uR += incR;
+          if (uR >= 1) uR -= 1;
+        }
+        uP += incP;
+        if (uP >= 1) uP -= 1;
       }
-
-      if (ambient !== null) {
-        if (switchDir < 0) sw = sw - switchStep > 0 ? sw - switchStep : 0;
-        else sw = sw + switchStep < 1 ? sw + switchStep : 1;
-        const a = amb * sw;
-        outL += ambient[2 * i]! * a;
-        outR += ambient[2 * i + 1]! * a;
-      }
-
-      if (masterStep !== 0) {
-        master += masterStep;
-        if (
-          (masterStep > 0 && master >= masterTarget) ||
-          (masterStep < 0 && master <= masterTarget)
-        )
-          master = masterTarget;
-      }
-      outL *= master;
-      outR *= master;
-      left[i] = outL > 1 ? 1 : outL < -1 ? -1 : outL;
-      right[i] = outR > 1 ? 1 : outR < -1 ? -1 : outR;
-
-      phL += fL * invSr;
-      if (phL >= 1) phL -= Math.floor(phL);
-      phR += fR * invSr;
-      if (phR >= 1) phR -= Math.floor(phR);
-      phS += SUB_BASS_HZ * invSr;
-      if (phS >= 1) phS -= 1;
-      phB += breathStep;
-      if (phB >= 1) phB -= 1;
-      phP += fP * invSr;
-      if (phP >= 1) phP -= Math.floor(phP);
     }
 
     this._freqL = fL;
     this._freqR = fR;
     this._pulseRate = fP;
-    this._toneGain = tone;
-    this._volL = volL;
-    this._volR = volR;
-    this._subGain = sub;
-    this._richGain = rich;
-    this._breathDepth = breath;
-    this._isoDepth = iso;
-    this._purrDepth = purr;
-    this._ambientGain = amb;
-    this._ambientSwitch = sw;
-    this._phaseL = phL;
-    this._phaseR = phR;
-    this._subPhase = phS;
-    this._breathPhase = phB;
-    this._pulsePhase = phP;
-    this._master = master;
+    this._toneGain = tone1;
+    this._volL = volL1;
+    this._volR = volR1;
+    this._subGain = sub1;
+    this._richGain = rich1;
+    this._breathDepth = breath1;
+    this._isoDepth = iso1;
+    this._purrDepth = purr1;
+    this._ambientGain = amb1;
+    this._ambientSwitch = sw1;
+    const frac = (x: number): number => x - Math.floor(x);
+    this._phaseL = frac(this._phaseL + frames * incL);
+    this._phaseR = frac(this._phaseR + frames * incR);
+    this._subPhase = frac(this._subPhase + frames * SUB_BASS_HZ * invSr);
+    this._pulsePhase = useIso || !sineOnly ? uP : frac(this._pulsePhase + frames * incP);
+    this._breathPhase = phB1;
+    this._master = master1;
     this._settleMaster();
+  }
+
+  /**
+   * The next frames of the ambient sound, rendered ahead in larger blocks (allocation is costly
+   * on the audio thread): the block holding them, read from `_ambientOffset` on.
+   */
+  private _ambientBlock(frames: number): Float64Array {
+    const type = this._ambient.type as number;
+    if (this._ambientBufType !== type) {
+      this._ambientBuf = EMPTY;
+      this._ambientPos = 0;
+      this._ambientBufType = type;
+    }
+    if (this._ambientPos + 2 * frames <= this._ambientBuf.length) {
+      this._ambientOffset = this._ambientPos;
+      this._ambientPos += 2 * frames;
+      return this._ambientBuf;
+    }
+    // a quantum across the end of a block: gather it
+    const out = this._ambientOut.length === 2 * frames ? this._ambientOut : (this._ambientOut = new Float64Array(2 * frames));
+    let filled = 0;
+    while (filled < frames) {
+      if (this._ambientPos >= this._ambientBuf.length) {
+        this._ambientBuf = this._ambient.generateSamples(Math.max(AMBIENT_CHUNK, frames));
+        this._ambientPos = 0;
+      }
+      const take = Math.min(frames - filled, (this._ambientBuf.length - this._ambientPos) / 2);
+      out.set(this._ambientBuf.subarray(this._ambientPos, this._ambientPos + 2 * take), 2 * filled);
+      this._ambientPos += 2 * take;
+      filled += take;
+    }
+    this._ambientOffset = 0;
+    return out;
   }
 
   private _targetsAudible(): boolean {
