@@ -583,6 +583,9 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       if (this._pausedAtSec !== null) {
         this._resumeSessionTimer(this._pausedAtSec);
         this._pausedAtSec = null;
+      } else if (this._sessionTimer === null && this.state.timerRunning) {
+        // the length was changed during the pause: the new length is timed from now
+        this._startSessionTimer(this.state.sessionDurationSec);
       }
     } else {
       this._startSessionTimer(this.state.sessionDurationSec);

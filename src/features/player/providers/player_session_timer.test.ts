@@ -212,6 +212,24 @@ describe('setSessionDuration', () => {
     },
   );
 
+  it('while paused times the new length from the next play', async () => {
+    const f = await makePlayer({ native: true });
+    await f.notifier.play();
+    await f.advance(20_000);
+    await f.notifier.pause();
+    f.notifier.setSessionDuration(1);
+    await f.notifier.play();
+    await f.advance(59_000);
+    expect([f.state.state, f.state.elapsedSec, f.state.timerRunning]).toEqual([
+      PlaybackState.playing,
+      59,
+      true,
+    ]);
+    await f.advance(1000);
+    expect([f.state.state, f.state.elapsedSec]).toEqual([PlaybackState.stopped, 60]);
+    expect(f.sessions().map((s) => s.durationSec)).toEqual([60]);
+  });
+
   it('while stopped only sets the length', async () => {
     const f = await makePlayer({ native: true });
     f.notifier.setSessionDuration(20);
