@@ -25,14 +25,18 @@ async function main(): Promise<void> {
       await page.goto(url);
       await page.waitForFunction(() => 'fallbackPlayback' in window);
       await page.evaluate(() => window.fallbackPlayback.ready);
-      const ms = await page.evaluate(() => window.fallbackPlayback.play());
-      const logs = await page.evaluate(() => window.fallbackPlayback.snapshot().logs);
-      if (!logs.includes('[Audio] playOrvalis: timeout regenerated'))
-        throw new Error('the run did not render a fresh loop');
+      const { startedAt, ms } = await page.evaluate(() => window.fallbackPlayback.play());
+      const { logs, logTimes } = await page.evaluate(() => window.fallbackPlayback.snapshot());
+      const rendered = logs.indexOf('[Audio] playOrvalis: timeout regenerated');
+      if (rendered < 0) throw new Error('the run did not render a fresh loop');
       await page.evaluate(() => window.fallbackPlayback.stop());
       await page.close();
       times.push(ms);
-      console.log(`run ${i + 1}: ${ms.toFixed(1)} ms`);
+      // the service logs once the loop is written: render and write, then loading and playing
+      const written = logTimes[rendered]! - startedAt;
+      console.log(
+        `run ${i + 1}: ${ms.toFixed(1)} ms (render + write ${written.toFixed(1)} ms, load + play ${(ms - written).toFixed(1)} ms)`,
+      );
     }
   } finally {
     await browser.close();

@@ -18,13 +18,15 @@ export interface FallbackPlaybackSnapshot {
   readonly positions: number;
   readonly processing: readonly string[];
   readonly logs: readonly string[];
+  /** performance.now() of each log line, in the same order. */
+  readonly logTimes: readonly number[];
 }
 
 export interface FallbackPlaybackHook {
   /** Resolves once the native probe has ended. */
   readonly ready: Promise<void>;
-  /** Starts the generated session; resolves with the milliseconds until the player reported playing. */
-  play(): Promise<number>;
+  /** Starts the generated session; resolves with its start time and the milliseconds until the player reported playing. */
+  play(): Promise<{ readonly startedAt: number; readonly ms: number }>;
   stop(): Promise<void>;
   /** Size of a file of the page's file system, -1 when it is missing. */
   fileSize(path: string): Promise<number>;
@@ -56,9 +58,11 @@ function setUpBrowserPlatform(): void {
 
 setUpBrowserPlatform();
 const logs: string[] = [];
+const logTimes: number[] = [];
 const service = new AudioPlayerService({
   log: (tag, message) => {
     logs.push(`[${tag}] ${message}`);
+    logTimes.push(performance.now());
     console.log(`[${tag}] ${message}`);
   },
 });
@@ -87,7 +91,7 @@ window.fallbackPlayback = {
     }
     if (reported === null)
       throw new Error('playOrvalis returned without the player reporting playing');
-    return reported;
+    return { startedAt: started, ms: reported };
   },
   stop: () => service.stop(),
   async fileSize(path) {
@@ -101,5 +105,6 @@ window.fallbackPlayback = {
     positions,
     processing: [...processing],
     logs: [...logs],
+    logTimes: [...logTimes],
   }),
 };
