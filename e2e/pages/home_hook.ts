@@ -37,12 +37,13 @@ export class HomeHook {
     return this.page.evaluate(() => (window as unknown as W).__orvalisHome.channelCalls());
   }
 
-  /** The engine's parameter updates, merged in order: what the host engine now holds. */
+  /** The engine's parameter updates, merged in order: what the host engine now holds (numbers to 6 places). */
   async engineParams(): Promise<Record<string, unknown>> {
     const calls = await this.channelCalls();
     const merged: Record<string, unknown> = {};
     for (const c of calls) {
-      if (c.method === 'updateParams' && c.args && typeof c.args === 'object') Object.assign(merged, c.args);
+      if (c.method !== 'updateParams' || !c.args || typeof c.args !== 'object') continue;
+      for (const [k, v] of Object.entries(c.args)) merged[k] = typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v;
     }
     return merged;
   }

@@ -36,7 +36,7 @@ function ChannelSlider({ label, value, color, onChange }: { label: string; value
         aria-label={label}
         aria-valuetext={wholeHzText(value)}
         onChange={(_e, v) => onChange(v as number)}
-        sx={{ flex: 1, color, '& .MuiSlider-track': { bgcolor: color }, '& .MuiSlider-thumb': { bgcolor: color } }}
+        sx={{ flex: 1, mx: 1.5, color, '& .MuiSlider-track': { bgcolor: color }, '& .MuiSlider-thumb': { bgcolor: color } }}
       />
       <IconButton size="small" aria-label={`${label} +1`} onClick={() => onChange(clampHz(value + 1))} sx={{ color }}>
         <AddRounded sx={{ fontSize: 18 }} />

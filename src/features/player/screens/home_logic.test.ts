@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrvalisConstants } from '@/core/constants/orvalis_constants';
 import type { OrvalisPresetData } from '@/core/constants/orvalis_preset_data';
 import { AppStrings } from '@/core/i18n/app_strings';
@@ -7,11 +7,13 @@ import {
   beatText,
   carrierText,
   durationChipText,
+  loadLastCategory,
   paramsDifferFromPreset,
   percentText,
   proposedPresetName,
   sessionDetailText,
   sessionTimeText,
+  storeLastCategory,
   wholeHzText,
   type SessionParams,
 } from './home_logic';
@@ -179,5 +181,47 @@ describe('paramsDifferFromPreset', () => {
     expect(paramsDifferFromPreset(s, p)).toBe(false);
     expect(paramsDifferFromPreset({ ...s, leftFrequency: 200.1 }, p)).toBe(true);
     expect(paramsDifferFromPreset({ ...s, rightVolume: 0.52 }, p)).toBe(true);
+  });
+});
+
+describe('last category', () => {
+  const repo = (stored: string, fail: 'load' | 'save' | null = null) => {
+    const saved: string[] = [];
+    return {
+      saved,
+      load: () => {
+        if (fail === 'load') throw new Error('unreadable');
+        return { lastCategory: stored, noiseType: 'rain' };
+      },
+      save: (s: { lastCategory: string; noiseType: string }) => {
+        saved.push(`${s.lastCategory}/${s.noiseType}`);
+        return fail === 'save' ? Promise.reject(new Error('disk full')) : Promise.resolve();
+      },
+    };
+  };
+
+  it.each([
+    ['focus', 'focus'],
+    ['', 'sleep'],
+    ['nowhere', 'nowhere'],
+  ])('stored %j opens the tab %j', (stored, shown) => {
+    expect(loadLastCategory(repo(stored))).toBe(shown);
+  });
+
+  it('opens sleep when the settings cannot be read', () => {
+    expect(loadLastCategory(repo('focus', 'load'))).toBe('sleep');
+  });
+
+  it('stores the tapped tab and keeps the other settings; failures are swallowed', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ok = repo('sleep');
+    storeLastCategory(ok, 'energy');
+    expect(ok.saved).toEqual(['energy/rain']);
+    const failing = repo('sleep', 'save');
+    expect(() => storeLastCategory(failing, 'focus')).not.toThrow();
+    expect(() => storeLastCategory(repo('sleep', 'load'), 'focus')).not.toThrow();
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });
