@@ -105,3 +105,184 @@ test.describe('the worklet rendered offline', () => {
     expect(r.events).toContainEqual({ type: 'fadeDone', id: 7, completed: true });
   });
 });
+
+// ---- the host's audio engine over the real channel -------------------------------------------
+
+type Reply = { ok: true; value: unknown } | { ok: false; error: string };
+
+class HostAudio {
+  constructor(readonly page: Page) {}
+
+  async start(): Promise<void> {
+    await this.page.evaluate(async () => {
+      (window as unknown as { host: unknown }).host = await window.hostAudio.startHost();
+    });
+  }
+
+  call(method: string, args?: object): Promise<Reply> {
+    return this.page.evaluate(([m, a]) => (window as never as { host: { call(m: string, a?: unknown): Promise<Reply> } }).host.call(m as string, a ?? undefined), [method, args ?? null] as const);
+  }
+
+  async value(method: string, args?: object): Promise<unknown> {
+    const r = await this.call(method, args);
+    if (!r.ok) throw new Error(`${method} failed: ${r.error}`);
+    return r.value;
+  }
+
+  events(): Promise<{ type: string; data?: unknown }[]> {
+    return this.page.evaluate(() => (window as never as { host: { events: { type: string; data?: unknown }[] } }).host.events);
+  }
+
+  listen(ms: number): Promise<{ peak: number; peakHz: number }> {
+    return this.page.evaluate((t) => (window as never as { host: { listen(ms: number): Promise<{ peak: number; peakHz: number }> } }).host.listen(t), ms);
+  }
+
+  writeFile(path: string, base64: string): Promise<void> {
+    return this.page.evaluate(([p, b]) => (window as never as { host: { writeFile(p: string, b: string): Promise<void> } }).host.writeFile(p, b), [path, base64] as const);
+  }
+
+  /** The service's full parameter sync and start sequence for the generated session. */
+  async playSession(overrides: object = {}): Promise<void> {
+    await this.value('updateParams', { ...FULL_SYNC, isPlaying: true, ...overrides });
+    await this.value('updateParams', { binauralEnabled: false });
+    await this.value('updateParams', { binauralEnabled: true, isPlaying: true, purrBoost: false, leftVolume: 1, rightVolume: 1 });
+  }
+}
+
+const FULL_SYNC = {
+  isPlaying: false,
+  musicPlaying: false,
+  binauralEnabled: true,
+  baseFrequency: 300,
+  beatFrequency: 10,
+  amplitude: 1,
+  independentMode: false,
+  leftFrequency: 300,
+  rightFrequency: 310,
+  richMode: false,
+  subBass: false,
+  breathingGuide: false,
+  breathingInterval: 8,
+  binauralVolume: 0.7,
+  ambientType: 0,
+  ambientVolume: 0,
+  waveformType: 0,
+  leftVolume: 1,
+  rightVolume: 1,
+  isochronicMode: false,
+  purrBoost: false,
+};
+
+test.describe('the host audio engine over the audio channel', () => {
+  let host: HostAudio;
+
+  test.beforeEach(async ({ page, baseURL }) => {
+    await openHarness(page, baseURL);
+    host = new HostAudio(page);
+    await host.start();
+    expect(await host.value('isAvailable')).toBe(true);
+  });
+
+  test('plays a session, follows setting changes while playing, and pauses and resumes', async () => {
+    expect(await host.value('getIsPlaying')).toBe(false);
+    await host.playSession();
+    expect(await host.value('getIsPlaying')).toBe(true);
+    let heard = await host.listen(600);
+    expect(heard.peak).toBeGreaterThan(0.3);
+    expect(Math.abs(heard.peakHz - 305)).toBeLessThan(15);
+
+    await host.value('updateParams', { baseFrequency: 500, beatFrequency: 4 });
+    heard = await host.listen(600);
+    expect(Math.abs(heard.peakHz - 502)).toBeLessThan(15);
+
+    await host.value('pause');
+    expect(await host.value('getIsPlaying')).toBe(false);
+    expect(await host.value('isAnyAudioPlaying')).toBe(false);
+    await host.page.waitForTimeout(200);
+    expect((await host.listen(400)).peak).toBeLessThan(1e-4);
+
+    await host.value('resume');
+    expect(await host.value('getIsPlaying')).toBe(true);
+    expect((await host.listen(500)).peak).toBeGreaterThan(0.3);
+    expect(await host.value('getCurrentPosition')).toBeGreaterThan(500);
+    // nobody asked the engine for a state it did not report
+    expect((await host.events()).filter((e) => e.type === 'state' || e.type === 'error')).toEqual([]);
+  });
+
+  test('fades a session out over 3 s, answers when it is silent, and then plays again', async () => {
+    await host.playSession({ ambientType: 4, ambientVolume: 0.3 });
+    expect((await host.listen(300)).peak).toBeGreaterThan(0.2);
+    const t0 = Date.now();
+    await host.value('fadeOutAndStop', { durationSec: 3 });
+    expect(Date.now() - t0).toBeGreaterThan(2800);
+    expect(await host.value('getIsPlaying')).toBe(false);
+    await host.page.waitForTimeout(150);
+    expect((await host.listen(400)).peak).toBeLessThan(1e-4);
+    await host.playSession();
+    expect((await host.listen(400)).peak).toBeGreaterThan(0.3);
+  });
+
+  test('plays the cat purr with its 26 Hz / 50 Hz tone pair', async () => {
+    await host.playSession();
+    await host.value('stopAll');
+    await host.value('updateParams', { independentMode: true, leftFrequency: 26, rightFrequency: 50, waveformType: 0, purrBoost: true, binauralEnabled: false });
+    await host.value('updateParams', { binauralEnabled: true, isPlaying: true, leftVolume: 1, rightVolume: 1 });
+    expect(await host.value('getIsPlaying')).toBe(true);
+    const heard = await host.listen(800);
+    expect(heard.peak).toBeGreaterThan(0.3);
+    expect(heard.peakHz).toBeLessThan(60);
+    await host.value('updateParams', { purrBoost: false });
+    expect(await host.value('getIsPlaying')).toBe(true);
+  });
+
+  test('plays a stored music file with the tone layer under it and reports its end', async () => {
+    await host.writeFile('/documents/music/tone.wav', sineWav(1000, 2.5));
+    await host.value('playMusic', { path: '/documents/music/tone.wav', startPositionMs: 0 });
+    await host.value('updateParams', { ...FULL_SYNC, musicPlaying: true, binauralVolume: 1, baseFrequency: 200 });
+    await host.value('updateParams', { binauralEnabled: false });
+    await host.value('updateParams', { binauralEnabled: true, musicPlaying: true });
+    expect(await host.value('getIsPlaying')).toBe(true);
+    expect(await host.value('getCurrentDuration')).toBe(2500);
+    const heard = await host.listen(500);
+    expect(heard.peak).toBeGreaterThan(0.4);
+    expect(Math.abs(heard.peakHz - 1000)).toBeLessThan(15);
+
+    await expect.poll(async () => (await host.events()).map((e) => e.type), { timeout: 6000 }).toContain('musicComplete');
+    const events = await host.events();
+    expect(events).toContainEqual({ type: 'duration', data: 2500 });
+    expect(events.filter((e) => e.type === 'position').length).toBeGreaterThan(0);
+    // the layer under the music goes on as the session once the music is stopped
+    expect(await host.value('stopMusicOnly')).toBe(true);
+    expect(await host.value('getIsPlaying')).toBe(true);
+    expect(Math.abs((await host.listen(500)).peakHz - 205)).toBeLessThan(15);
+  });
+
+  test('starts a music file at the requested position, seeks, and stops everything', async () => {
+    await host.writeFile('/documents/music/long.wav', sineWav(440, 6));
+    await host.value('playMusic', { path: '/documents/music/long.wav', startPositionMs: 4000 });
+    expect(await host.value('getCurrentPosition')).toBeGreaterThanOrEqual(3900);
+    await host.value('seekMusic', { positionMs: 1000 });
+    expect(await host.value('getCurrentPosition')).toBeLessThan(1600);
+    expect(await host.value('stopMusicOnly')).toBe(false);
+    expect(await host.value('getCurrentDuration')).toBe(0);
+    await host.value('stopAll');
+    expect(await host.value('isAnyAudioPlaying')).toBe(false);
+  });
+
+  test('refuses paths outside the app and files it cannot play', async () => {
+    await host.writeFile('/documents/music/junk.mp3', Buffer.from('not audio at all').toString('base64'));
+    const cases: [string, string][] = [
+      ['/etc/passwd', 'bad_path'],
+      ['/documents/../../etc/passwd', 'bad_path'],
+      ['music/tone.wav', 'bad_path'],
+      ['/documents/music/missing.mp3', 'play_failed'],
+      ['/documents/music/junk.mp3', 'play_failed'],
+    ];
+    for (const [path, code] of cases) {
+      const reply = await host.call('playMusic', { path, startPositionMs: 0 });
+      expect(reply.ok, path).toBe(false);
+      expect(!reply.ok && reply.error, path).toContain(code);
+      expect(await host.value('getIsPlaying'), path).toBe(false);
+    }
+  });
+});

@@ -188,17 +188,3 @@ declare global {
 }
 
 window.hostAudio = { renderOffline, startHost, processorUrl: PROCESSOR_URL };
-
-import { BinauralRenderer } from '@/host/audio_engine/binaural_renderer';
-import { AmbientGenerator } from '@/services/audio_engine/ambient_generator';
-(window as unknown as { mainThread: unknown }).mainThread = (params: Partial<EngineParams>, genOnly: boolean) => {
-  const r = new BinauralRenderer(44100, undefined, params);
-  const g = new AmbientGenerator();
-  g.type = 4;
-  const L = new Float32Array(128), R = new Float32Array(128);
-  const q = Math.round((20 * 44100) / 128);
-  for (let i = 0; i < 3000; i++) (genOnly ? g.generateSamples(128) : r.render(L, R));
-  const t = performance.now();
-  for (let i = 0; i < q; i++) (genOnly ? g.generateSamples(128) : r.render(L, R));
-  return 20000 / (performance.now() - t);
-};

@@ -359,9 +359,9 @@ export class WebAudioHostEngine implements HostAudioEngine {
       throw error;
     }
 
-    const gen = ++this.musicGen;
     this.cancelFades();
     this.unloadMusic();
+    const gen = ++this.musicGen;
     // a music file replaces the generated session; the app sends the layer under it separately
     this.paused = false;
     this.post({ type: 'resume' });
