@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openHome } from './pages/app_flow';
 import { HomeHook } from './pages/home_hook';
 import type { HomePage } from './pages/home_page';
@@ -45,7 +45,7 @@ test.describe('sound settings reach the host engine', () => {
   });
 });
 
-async function expectNewLoop(page: Page, hook: HomeHook, before: string | undefined): Promise<string> {
+async function expectNewLoop(hook: HomeHook, before: string | undefined): Promise<string> {
   let now: string | undefined;
   await expect
     .poll(async () => {
@@ -77,11 +77,11 @@ test.describe('sound settings re-render the fallback loop', () => {
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);
     await home.playButton().click();
-    let digest = await expectNewLoop(page, hook, undefined);
+    let digest = await expectNewLoop(hook, undefined);
     for (const [label, act] of steps) {
       await test.step(label, async () => {
         await act(home);
-        digest = await expectNewLoop(page, hook, digest);
+        digest = await expectNewLoop(hook, digest);
         expect((await hook.loopElement())?.paused).toBe(false);
       });
     }
