@@ -2,6 +2,7 @@
 // Pure and synchronous so the same code runs in the app and in the audio worklet; every sound's
 // state lives in fields, so successive blocks continue one another.
 import { AmbientType } from './ambient_type';
+import { kernelCos, kernelSin } from './fast_math';
 import { SeededRandom, type RandomSource } from './random_source';
 import { FRAME_SECONDS, SAMPLE_RATE, TWO_PI, blockFrames, clampUnit } from './sample_block';
 
@@ -10,6 +11,21 @@ const GUST_STEP = (TWO_PI * 0.12) / SAMPLE_RATE;
 const CRICKET_STEP_A = (TWO_PI * 4800) / SAMPLE_RATE;
 const CRICKET_STEP_B = (TWO_PI * 5100) / SAMPLE_RATE;
 const CRICKET_CYCLE = 5466;
+// Oscillators in the loops are stepped by rotation and re-evaluated exactly every RESYNC frames,
+// so rounding never builds up over more than that many steps.
+const RESYNC = 64;
+const DROP_STEP = 0.4;
+const COS_DROP_STEP = Math.cos(DROP_STEP);
+const SIN_DROP_STEP = Math.sin(DROP_STEP);
+const BUBBLE_ENVELOPE_STEP = Math.PI / 300;
+const COS_BUBBLE_ENVELOPE_STEP = Math.cos(BUBBLE_ENVELOPE_STEP);
+const SIN_BUBBLE_ENVELOPE_STEP = Math.sin(BUBBLE_ENVELOPE_STEP);
+const COS_STREAM_MOD_STEP = Math.cos(STREAM_MOD_STEP);
+const SIN_STREAM_MOD_STEP = Math.sin(STREAM_MOD_STEP);
+const COS_GUST_STEP = Math.cos(GUST_STEP);
+const SIN_GUST_STEP = Math.sin(GUST_STEP);
+const COS_GUST8_STEP = Math.cos(8 * GUST_STEP);
+const SIN_GUST8_STEP = Math.sin(8 * GUST_STEP);
 const CRICKET_PULSE_SPACING = 264;
 const CRICKET_PULSE_LENGTH = 88;
 const CRICKET_CHIRP_END = 1055;
@@ -332,6 +348,9 @@ export class AmbientGenerator {
     let countdown = this._dropCountdown;
     let remaining = this._dropRemaining;
     let phase = this._dropPhase;
+    let ds = 0; // sin and cos of the drop phase
+    let dc = 1;
+    let left = 0;
     for (let k = 0, i = 0; k < n; k++, i += 2) {
       const nL = 2 * rnd.nextDouble() - 1;
       const nR = 2 * rnd.nextDouble() - 1;
@@ -341,10 +360,19 @@ export class AmbientGenerator {
       let r = 0.35 * lowR;
       if (remaining > 0) {
         remaining--;
-        phase += 0.4;
+        phase += DROP_STEP;
+        if (--left <= 0) {
+          ds = Math.sin(phase);
+          dc = Math.cos(phase);
+          left = RESYNC;
+        } else {
+          const t = ds * COS_DROP_STEP + dc * SIN_DROP_STEP;
+          dc = dc * COS_DROP_STEP - ds * SIN_DROP_STEP;
+          ds = t;
+        }
         let e = 1 - remaining / 600;
         e = e < 0 ? 0 : e > 1 ? 1 : e;
-        const drop = 0.7 * e * Math.sin(phase);
+        const drop = 0.7 * e * ds;
         const spread = rnd.nextDouble();
         r += drop * (0.5 + 0.5 * spread);
         l += drop;
@@ -353,6 +381,7 @@ export class AmbientGenerator {
         countdown = 400 + rnd.nextInt(3000);
         remaining = 200 + rnd.nextInt(400);
         phase = 0;
+        left = 0;
       }
       countdown--;
       out[i] = clampUnit(l) * amp;
@@ -374,26 +403,76 @@ export class AmbientGenerator {
     let remaining = this._bubbleRemaining;
     let phase = this._bubblePhase;
     let frequency = this._bubbleFrequency;
+    let ms = 0; // sin and cos of the modulation phase
+    let mc = 1;
+    let modLeft = 0;
+    // the bubble's envelope, its oscillator and the right channel's 1.03-times oscillator
+    let es = 0;
+    let ec = 1;
+    let ps = 0;
+    let pc = 1;
+    let qs = 0;
+    let qc = 1;
+    let step = (TWO_PI * frequency) / SAMPLE_RATE;
+    let cosStep = Math.cos(step);
+    let sinStep = Math.sin(step);
+    let cosStep103 = Math.cos(1.03 * step);
+    let sinStep103 = Math.sin(1.03 * step);
+    let bubbleLeft = 0;
     for (let k = 0, i = 0; k < n; k++, i += 2) {
       const nL = 2 * rnd.nextDouble() - 1;
       const nR = 2 * rnd.nextDouble() - 1;
       lowL += (nL - lowL) * 0.02;
       lowR += (nR - lowR) * 0.02;
       modPhase += STREAM_MOD_STEP;
-      const g = 0.65 + 0.35 * Math.sin(modPhase);
+      if (--modLeft <= 0) {
+        ms = Math.sin(modPhase);
+        mc = Math.cos(modPhase);
+        modLeft = RESYNC;
+      } else {
+        const t = ms * COS_STREAM_MOD_STEP + mc * SIN_STREAM_MOD_STEP;
+        mc = mc * COS_STREAM_MOD_STEP - ms * SIN_STREAM_MOD_STEP;
+        ms = t;
+      }
+      const g = 0.65 + 0.35 * ms;
       let l = g * lowL;
       let r = g * lowR;
       if (remaining > 0) {
         remaining--;
         phase += (TWO_PI * frequency) / SAMPLE_RATE;
-        const e = Math.sin((1 - remaining / 300) * Math.PI);
-        r += 0.15 * e * Math.sin(1.03 * phase);
-        l += 0.15 * e * Math.sin(phase);
+        if (--bubbleLeft <= 0) {
+          const x = (1 - remaining / 300) * Math.PI;
+          es = Math.sin(x);
+          ec = Math.cos(x);
+          ps = Math.sin(phase);
+          pc = Math.cos(phase);
+          qs = Math.sin(1.03 * phase);
+          qc = Math.cos(1.03 * phase);
+          bubbleLeft = RESYNC;
+        } else {
+          let t = es * COS_BUBBLE_ENVELOPE_STEP + ec * SIN_BUBBLE_ENVELOPE_STEP;
+          ec = ec * COS_BUBBLE_ENVELOPE_STEP - es * SIN_BUBBLE_ENVELOPE_STEP;
+          es = t;
+          t = ps * cosStep + pc * sinStep;
+          pc = pc * cosStep - ps * sinStep;
+          ps = t;
+          t = qs * cosStep103 + qc * sinStep103;
+          qc = qc * cosStep103 - qs * sinStep103;
+          qs = t;
+        }
+        r += 0.15 * es * qs;
+        l += 0.15 * es * ps;
       }
       if (remaining < 1 && rnd.nextInt(300) === 0) {
         remaining = 100 + rnd.nextInt(200);
         frequency = 1200 + rnd.nextInt(800);
         phase = 0;
+        step = (TWO_PI * frequency) / SAMPLE_RATE;
+        cosStep = Math.cos(step);
+        sinStep = Math.sin(step);
+        cosStep103 = Math.cos(1.03 * step);
+        sinStep103 = Math.sin(1.03 * step);
+        bubbleLeft = 0;
       }
       out[i] = clampUnit(l) * amp;
       out[i + 1] = clampUnit(r) * amp;
@@ -426,10 +505,24 @@ export class AmbientGenerator {
     let c = waveTime + this._waveOffset;
     if (c >= period) c -= period;
 
-    // Both envelopes step by rotation (swell) or a constant ratio (decay) between exact
-    // evaluations; a new wave, a wrap of the right clock or a change of stretch re-evaluates.
-    const envL = new WaveEnvelope(period);
-    const envR = new WaveEnvelope(period);
+    // Envelope env(x) = 0.06 + 0.94·sin((x/0.4)·π/2) while x < 0.4, else 0.06 + 0.94·exp(-7·(x - 0.4)/0.6).
+    // x moves by one frame's share of the period, so the sine is stepped by rotation and the
+    // decay by a constant ratio; a new stretch, a new wave, a wrap of the right clock and every
+    // RESYNC frames evaluate it exactly.
+    let cosStep = 1;
+    let sinStep = 0;
+    let decayStep = 1;
+    let stepPeriod = NaN;
+    let swellL = true;
+    let sL = 0;
+    let cL = 1;
+    let eL = 1;
+    let leftL = 0;
+    let swellR = true;
+    let sR = 0;
+    let cR = 1;
+    let eR = 1;
+    let leftR = 0;
     for (let k = 0, i = 0; k < n; k++, i += 2) {
       rumble += (2 * rnd.nextDouble() - 1 - rumble) * 0.008;
       let pL = 0;
@@ -451,6 +544,16 @@ export class AmbientGenerator {
       surfR += (pR - surfR) * 0.02;
 
       const p = period;
+      if (p !== stepPeriod) {
+        stepPeriod = p;
+        const dx = FRAME_SECONDS / p;
+        const dTheta = ((dx / 0.4) * Math.PI) / 2;
+        cosStep = Math.cos(dTheta);
+        sinStep = Math.sin(dTheta);
+        decayStep = Math.exp((-7 * dx) / 0.6);
+        leftL = 0;
+        leftR = 0;
+      }
       const q = waveTime / p;
       const x = q / 0.4;
       let foam = 0;
@@ -462,27 +565,62 @@ export class AmbientGenerator {
       }
       foamLast = r;
 
-      const gainL = envL.at(q);
-      const gainR = envR.at(c / p);
+      const swellNowL = q < 0.4;
+      if (swellNowL !== swellL || --leftL <= 0) {
+        swellL = swellNowL;
+        leftL = RESYNC;
+        if (swellNowL) {
+          const theta = (x * Math.PI) / 2;
+          sL = Math.sin(theta);
+          cL = Math.cos(theta);
+        } else {
+          eL = Math.exp((-7 * (q - 0.4)) / 0.6);
+        }
+      } else if (swellNowL) {
+        const t = sL * cosStep + cL * sinStep;
+        cL = cL * cosStep - sL * sinStep;
+        sL = t;
+      } else {
+        eL *= decayStep;
+      }
+      const xR = c / p;
+      const swellNowR = xR < 0.4;
+      if (swellNowR !== swellR || --leftR <= 0) {
+        swellR = swellNowR;
+        leftR = RESYNC;
+        if (swellNowR) {
+          const theta = ((xR / 0.4) * Math.PI) / 2;
+          sR = Math.sin(theta);
+          cR = Math.cos(theta);
+        } else {
+          eR = Math.exp((-7 * (xR - 0.4)) / 0.6);
+        }
+      } else if (swellNowR) {
+        const t = sR * cosStep + cR * sinStep;
+        cR = cR * cosStep - sR * sinStep;
+        sR = t;
+      } else {
+        eR *= decayStep;
+      }
+      const envL = 0.06 + 0.94 * (swellNowL ? sL : eL);
+      const envR = 0.06 + 0.94 * (swellNowR ? sR : eR);
 
       waveTime += FRAME_SECONDS;
       if (waveTime >= p) {
         waveTime -= p;
         this._drawNextWave();
         period = this._wavePeriod;
-        envL.restart(period);
-        envR.restart(period);
       }
 
       const base = 0.5 * rumble;
       const under = 0.4 * rumble;
-      out[i] = clampUnit((base + 0.4 * (surfL - under) + foam) * gainL) * amp;
-      out[i + 1] = clampUnit((base + 0.4 * (surfR - under) + foam) * gainR) * amp;
+      out[i] = clampUnit((base + 0.4 * (surfL - under) + foam) * envL) * amp;
+      out[i + 1] = clampUnit((base + 0.4 * (surfR - under) + foam) * envR) * amp;
 
       c += FRAME_SECONDS;
       if (c >= period) {
         c -= period;
-        envR.restart(period);
+        leftR = 0;
       }
     }
     this._rumble = rumble;
@@ -515,6 +653,20 @@ export class AmbientGenerator {
     let whistlePhase = this._whistlePhase;
     let whistleFrequency = this._whistleFrequency;
     let remaining = this._whistleRemaining;
+    // sin and cos of the gust phase and of 8 times it, stepped together
+    let gs = 0;
+    let gc = 1;
+    let hs = 0;
+    let hc = 1;
+    let gustLeft = 0;
+    // the whistle's two oscillators at v and 0.97·v; v's step varies, so it is rotated by
+    // the small angle between successive frames
+    let vs = 0;
+    let vc = 1;
+    let ws = 0;
+    let wc = 1;
+    let lastV = 0;
+    let whistleLeft = 0;
     for (let k = 0, i = 0; k < n; k++, i += 2) {
       level = clampUnit(level + 0.015 * (2 * rnd.nextDouble() - 1));
       lowL += (level - lowL) * 0.04;
@@ -522,8 +674,23 @@ export class AmbientGenerator {
       lowR += (0.95 * level + (0.1 * jitter - 0.05) - lowR) * 0.04;
 
       gustPhase += GUST_STEP;
-      const sway = rnd.nextDouble();
-      let gust = 0.5 + 0.5 * Math.sin(gustPhase + 0.4 * sway - 0.2);
+      if (--gustLeft <= 0) {
+        gs = Math.sin(gustPhase);
+        gc = Math.cos(gustPhase);
+        hs = Math.sin(8 * gustPhase);
+        hc = Math.cos(8 * gustPhase);
+        gustLeft = RESYNC;
+      } else {
+        let t = gs * COS_GUST_STEP + gc * SIN_GUST_STEP;
+        gc = gc * COS_GUST_STEP - gs * SIN_GUST_STEP;
+        gs = t;
+        t = hs * COS_GUST8_STEP + hc * SIN_GUST8_STEP;
+        hc = hc * COS_GUST8_STEP - hs * SIN_GUST8_STEP;
+        hs = t;
+      }
+      // sin(gustPhase + j) with the random sway j = 0.4·r - 0.2 in [-0.2, 0.2)
+      const sway = 0.4 * rnd.nextDouble() - 0.2;
+      let gust = 0.5 + 0.5 * (gs * kernelCos(sway) + gc * kernelSin(sway));
       gust = gust < 0.15 ? 0.15 : gust > 1 ? 1 : gust;
       let l = gust * lowL;
       let r = gust * lowR;
@@ -532,13 +699,34 @@ export class AmbientGenerator {
         remaining--;
         whistlePhase += (TWO_PI * whistleFrequency) / SAMPLE_RATE;
         const e = whistleEnvelope(remaining);
-        const v = whistlePhase * (1 + 0.02 * Math.sin(8 * gustPhase));
-        r += 0.06 * e * Math.sin(0.97 * v);
-        l += 0.08 * e * Math.sin(v);
+        const v = whistlePhase * (1 + 0.02 * hs);
+        if (--whistleLeft <= 0) {
+          vs = Math.sin(v);
+          vc = Math.cos(v);
+          ws = Math.sin(0.97 * v);
+          wc = Math.cos(0.97 * v);
+          whistleLeft = RESYNC;
+        } else {
+          const dv = v - lastV;
+          const cd = kernelCos(dv);
+          const sd = kernelSin(dv);
+          let t = vs * cd + vc * sd;
+          vc = vc * cd - vs * sd;
+          vs = t;
+          const cw = kernelCos(0.97 * dv);
+          const sw = kernelSin(0.97 * dv);
+          t = ws * cw + wc * sw;
+          wc = wc * cw - ws * sw;
+          ws = t;
+        }
+        lastV = v;
+        r += 0.06 * e * ws;
+        l += 0.08 * e * vs;
       } else if (rnd.nextInt(30000) === 0) {
         remaining = 22050 + rnd.nextInt(44100);
         whistleFrequency = 800 + rnd.nextInt(1400);
         whistlePhase = 0;
+        whistleLeft = 0;
       }
       out[i] = clampUnit(l) * amp;
       out[i + 1] = clampUnit(r) * amp;
@@ -587,58 +775,4 @@ export class AmbientGenerator {
 /** The whistle's level with k frames left: a rise over its first 19 845 frames, a fall over its last. */
 export function whistleEnvelope(k: number): number {
   return k > 46305 ? (66150 - k) / 19845 : k < 19845 ? k / 19845 : 1;
-}
-
-/**
- * A wave's level at fraction x of its period: 0.06 + 0.94·sin((x/0.4)·π/2) for the swell over the
- * first 40 %, then 0.06 + 0.94·exp(-7·(x - 0.4)/0.6). Successive frames advance x by one frame's
- * share of the period, so the sine is stepped by rotation and the decay by a constant ratio,
- * re-evaluated exactly every 64 frames, at the change of stretch and after restart().
- */
-class WaveEnvelope {
-  private _cosStep = 1;
-  private _sinStep = 0;
-  private _decayStep = 1;
-  private _swell = true;
-  private _left = 0;
-  private _s = 0;
-  private _c = 1;
-  private _e = 1;
-
-  constructor(period: number) {
-    this.restart(period);
-  }
-
-  /** A new period: new steps, and the next value is evaluated exactly. */
-  restart(period: number): void {
-    const dx = FRAME_SECONDS / period;
-    const dTheta = ((dx / 0.4) * Math.PI) / 2;
-    this._cosStep = Math.cos(dTheta);
-    this._sinStep = Math.sin(dTheta);
-    this._decayStep = Math.exp((-7 * dx) / 0.6);
-    this._left = 0;
-  }
-
-  at(x: number): number {
-    const swell = x < 0.4;
-    if (swell !== this._swell || this._left === 0) {
-      this._swell = swell;
-      this._left = 64;
-      if (swell) {
-        const theta = ((x / 0.4) * Math.PI) / 2;
-        this._s = Math.sin(theta);
-        this._c = Math.cos(theta);
-      } else {
-        this._e = Math.exp((-7 * (x - 0.4)) / 0.6);
-      }
-    } else if (swell) {
-      const s = this._s * this._cosStep + this._c * this._sinStep;
-      this._c = this._c * this._cosStep - this._s * this._sinStep;
-      this._s = s;
-    } else {
-      this._e *= this._decayStep;
-    }
-    this._left--;
-    return 0.06 + 0.94 * (swell ? this._s : this._e);
-  }
 }

@@ -25,12 +25,14 @@ const C4 = -2.75573143513906633035e-7;
 const C5 = 2.08757232129817482790e-9;
 const C6 = -1.13596475577881948265e-11;
 
-function kernelSin(r: number): number {
+/** sin r for |r| <= π/4, without argument reduction. */
+export function kernelSin(r: number): number {
   const z = r * r;
   return r + r * z * (S1 + z * (S2 + z * (S3 + z * (S4 + z * (S5 + z * S6)))));
 }
 
-function kernelCos(r: number): number {
+/** cos r for |r| <= π/4, without argument reduction. */
+export function kernelCos(r: number): number {
   const z = r * r;
   const hz = 0.5 * z;
   const w = 1 - hz;

@@ -66,10 +66,11 @@ export class SeededRandom implements RandomSource {
     }
     // The top 32 of a double's 53 random bits, with the few values rejected that would make
     // some results more likely than others.
-    const limit = TWO_POW_32 - (TWO_POW_32 % max);
+    // Floor-based remainders: exact for integers this small, and no call out to fmod.
+    const limit = max * Math.floor(TWO_POW_32 / max);
     let r = Math.floor(this.nextDouble() * TWO_POW_32);
     while (r >= limit) r = Math.floor(this.nextDouble() * TWO_POW_32);
-    return r % max;
+    return r - Math.floor(r / max) * max;
   }
 
   private _refill(): void {
