@@ -32,8 +32,8 @@ sox "${pieces[@]}" "$work/speech.wav"
 speech_s="$(soxi -D "$work/speech.wav")"
 echo "speech: ${speech_s} s"
 awk -v s="$speech_s" 'BEGIN { exit !(s <= 86) }' || { echo "speech too long for 90 s" >&2; exit 1; }
-# a soft start and end, then silence to 90 s exactly (trimmed if the speech ran longer)
-sox "$work/speech.wav" "$work/padded.wav" pad 2 0 fade t 0.5 0 1
-sox "$work/padded.wav" "$work/final.wav" pad 0 90 trim 0 90
+# a soft start and end, 2 s of silence before and enough after to make 90 s exactly
+tail_s="$(awk -v s="$speech_s" 'BEGIN { printf "%.6f", 88 - s }')"
+sox "$work/speech.wav" "$work/final.wav" fade t 0.5 0 1 pad 2 "$tail_s" trim 0 90
 lame --quiet -m m -b 24 --resample 22.05 "$work/final.wav" "$out"
 echo "wrote $out ($(stat -c %s "$out") bytes, $(soxi -D "$work/final.wav") s)"
