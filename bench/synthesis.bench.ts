@@ -43,10 +43,11 @@ function renderLoop(): number {
 
 const sounds = Object.values(AmbientType).filter((v): v is AmbientType => typeof v === 'number' && v !== AmbientType.none);
 
-// Let the JIT settle on every sound's loop before anything is timed.
+// Let the JIT settle on every sound's loop (rare branches included) before anything is timed.
+const WARM_UP_LOOPS = 3;
 for (const sound of sounds) {
   ambient.type = sound;
-  renderLoop();
+  for (let i = 0; i < WARM_UP_LOOPS; i++) renderLoop();
 }
 
 let failed = false;
