@@ -264,6 +264,18 @@ describe('AmbientGenerator stream', () => {
   });
 });
 
+describe('AmbientGenerator stream level', () => {
+  it('swells with the 0.4 Hz modulation on a settled noise bed', () => {
+    const g = generator(AmbientType.stream, new ScriptedRandom(() => 0.75, () => 1)); // white() = 0.5, no bubbles
+    const b = g.generateSamples(SR + 300);
+    let phase = 0;
+    for (let k = 0; k < SR + 300; k++) {
+      phase += (2 * Math.PI * 0.4) / SR;
+      if (k >= SR) expect(b[2 * k]).toBeCloseTo((0.65 + 0.35 * Math.sin(phase)) * 0.5, 12);
+    }
+  });
+});
+
 describe('AmbientGenerator ocean', () => {
   it('runs its first wave for 7 s with the right channel 1.5 s ahead, then draws the next wave', () => {
     // constant draws: the noise parts settle to constants, so right/left shows the two envelopes
@@ -308,6 +320,25 @@ describe('AmbientGenerator wind', () => {
     g.generateSamples(10);
     expect(random.calls).toEqual(Array(30).fill('d'));
     expect(soundState(g)._whistleRemaining).toBe(22140);
+  });
+
+  it('whistles at the drawn frequency, its pitch wavering with the gust cycle', () => {
+    // white() = 0 and the right channel's jitter cancels: only the whistle sounds
+    const g = generator(AmbientType.wind, new ScriptedRandom(() => 0.5, sequence([0, 0, 0], 1)));
+    const b = g.generateSamples(400);
+    let gust = 0;
+    let phase = 0;
+    let remaining = 22050;
+    for (let k = 0; k < 400; k++) {
+      gust += (2 * Math.PI * 0.12) / SR;
+      if (k === 0) continue; // the whistle is drawn in frame 0 and sounds from frame 1
+      remaining--;
+      phase += (2 * Math.PI * 800) / SR;
+      const v = phase * (1 + 0.02 * Math.sin(8 * gust));
+      const e = whistleEnvelope(remaining);
+      expect(b[2 * k]).toBeCloseTo(0.08 * e * Math.sin(v), 12);
+      expect(b[2 * k + 1]).toBeCloseTo(0.06 * e * Math.sin(0.97 * v), 12);
+    }
   });
 
   it('keeps its random-walk level within -1..1', () => {
