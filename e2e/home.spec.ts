@@ -93,6 +93,27 @@ for (const path of audioPaths) {
       expect(await hook.sessions()).toEqual([]);
     });
 
+    test('the guide card plays the spoken guide over its preset and is marked while it plays', async ({ page }) => {
+      const home = await openHome(page, path.query);
+      const hook = new HomeHook(page);
+      const guide = home.presetCard('睡眠引导词');
+      await expect(guide).toHaveAttribute('aria-pressed', 'false');
+      await guide.click();
+      await expect(guide).toHaveAttribute('aria-pressed', 'true');
+      await expect(home.stopButton()).toBeVisible();
+      // a sleep preset is kept; the guide's session lasts 30 minutes
+      expect((await hook.state()).presetId).toBe('deep_sleep');
+      await expect(home.clock()).toHaveText(/^(30:00|29:5\d)$/);
+      // stopping keeps the guide as the current track; play starts the generated session alone
+      await home.stopButton().click();
+      await expect(home.playButton()).toBeVisible();
+      await home.playButton().click();
+      await expect(guide).toHaveAttribute('aria-pressed', 'false');
+      await expect(home.stopButton()).toBeVisible();
+      await home.categoryTab('专注学习').click();
+      await expect(home.cards().first()).toHaveText(/专注学习/);
+    });
+
     test('a timed session counts down, ends by itself and is recorded', async ({ page }) => {
       await page.clock.install();
       const home = await openHome(page, path.query);
