@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buildHostAudioHarness, routeHostAudioHarness } from './host_audio_build';
 import { fromBase64, maxStep, peakLevel, power, sineWav, spectralPeak } from './host_audio_analysis';
+import { openHome } from './pages/app_flow';
+import { HomeHook } from './pages/home_hook';
 
 const SR = 44100;
 const FFT = 1 << 17; // about 3 s: 0.34 Hz bins, interpolated well below that
@@ -284,5 +286,150 @@ test.describe('the host audio engine over the audio channel', () => {
       expect(!reply.ok && reply.error, path).toContain(code);
       expect(await host.value('getIsPlaying'), path).toBe(false);
     }
+  });
+});
+
+// ---- the native path through the app ------------------------------------------------------------
+
+/** Taps what the page sends to the speakers, and remembers its audio contexts and media elements. */
+function tapPageAudio(): void {
+  type Tap = { analyser: AnalyserNode | null; contexts: BaseAudioContext[]; media: HTMLMediaElement[] };
+  const tap: Tap = { analyser: null, contexts: [], media: [] };
+  (window as unknown as { __audioTap: Tap }).__audioTap = tap;
+  const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    if (args[0] instanceof AudioDestinationNode && this !== tap.analyser) {
+      if (!tap.analyser || tap.analyser.context !== this.context) {
+        tap.analyser = this.context.createAnalyser();
+        tap.analyser.fftSize = 8192;
+        tap.contexts.push(this.context);
+      }
+      connect.call(this, tap.analyser);
+    }
+    return connect.apply(this, args);
+  } as typeof AudioNode.prototype.connect;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!tap.media.includes(this)) tap.media.push(this);
+    return play.call(this);
+  };
+}
+
+type TapWindow = { __audioTap: { analyser: AnalyserNode | null; contexts: AudioContext[]; media: HTMLMediaElement[] } };
+
+/** The loudest sample and strongest frequency of what the speakers got over about `ms` (real time). */
+async function hear(page: Page, ms: number): Promise<{ peak: number; peakHz: number }> {
+  let peak = 0;
+  let peakHz = 0;
+  for (let t = 0; t < ms; t += 150) {
+    await page.waitForTimeout(150);
+    const snap = await page.evaluate(() => {
+      const a = (window as unknown as TapWindow).__audioTap.analyser;
+      if (!a) return { peak: 0, peakHz: 0 };
+      const buf = new Float32Array(a.fftSize);
+      a.getFloatTimeDomainData(buf);
+      const spec = new Float32Array(a.frequencyBinCount);
+      a.getFloatFrequencyData(spec);
+      let best = 0;
+      for (let i = 1; i < spec.length; i++) if (spec[i]! > spec[best]!) best = i;
+      return { peak: buf.reduce((m, x) => Math.max(m, Math.abs(x)), 0), peakHz: (best * a.context.sampleRate) / a.fftSize };
+    });
+    if (snap.peak >= peak) {
+      peak = snap.peak;
+      peakHz = snap.peakHz;
+    }
+  }
+  return { peak, peakHz };
+}
+
+test.describe('the native path through the app', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(tapPageAudio);
+  });
+
+  test('plays a preset, follows a change of preset while playing, and pauses with the browser', async ({ page }) => {
+    const home = await openHome(page, '');
+    const hook = new HomeHook(page);
+    await home.categoryTab('专注学习').click();
+    await home.presetCard('考前冲刺').click();
+    await home.playButton().click();
+    await expect.poll(() => hook.hostIsPlaying()).toBe(true);
+    let heard = await hear(page, 600);
+    expect(heard.peak).toBeGreaterThan(0.1);
+    expect(Math.abs(heard.peakHz - 270)).toBeLessThan(20); // 260 Hz and 280 Hz, one per ear
+
+    await home.categoryTab('高级认知').click();
+    await home.presetCard('高度认知').click();
+    await expect.poll(async () => Math.abs((await hear(page, 300)).peakHz - 320), { timeout: 10_000 }).toBeLessThan(30);
+
+    // the browser suspends the audio: the engine stops and says so; it plays again when allowed
+    await page.evaluate(() => Promise.all((window as unknown as TapWindow).__audioTap.contexts.map((c) => c.suspend())));
+    await expect.poll(() => hook.hostIsPlaying()).toBe(false);
+    await page.evaluate(() => Promise.all((window as unknown as TapWindow).__audioTap.contexts.map((c) => c.resume())));
+    await expect.poll(() => hook.hostIsPlaying()).toBe(true);
+    heard = await hear(page, 400);
+    expect(heard.peak).toBeGreaterThan(0.1);
+  });
+
+  test('a timed session fades out over 3 s and is recorded', async ({ page }) => {
+    await page.clock.install();
+    const home = await openHome(page, '');
+    const hook = new HomeHook(page);
+    await home.openDurationPicker();
+    await home.picker.enterCustom('1');
+    await home.playButton().click();
+    await expect.poll(() => hook.hostIsPlaying()).toBe(true);
+    expect((await hear(page, 300)).peak).toBeGreaterThan(0.1);
+    await page.clock.runFor(61_000);
+    await expect.poll(async () => (await hook.channelCalls()).some((c) => c.method === 'fadeOutAndStop')).toBe(true);
+    // fading, not cut
+    const during = await hear(page, 300);
+    expect(during.peak).toBeGreaterThan(0.005);
+    await page.waitForTimeout(3200);
+    expect((await hear(page, 300)).peak).toBeLessThan(1e-4);
+    await expect.poll(() => hook.hostIsPlaying()).toBe(false);
+    await expect.poll(() => hook.sessions()).toEqual([{ presetId: 'deep_sleep', durationSec: 60 }]);
+  });
+
+  test('plays the cat purr', async ({ page }) => {
+    const home = await openHome(page, '');
+    const hook = new HomeHook(page);
+    await home.catPurr().click();
+    await expect.poll(() => hook.hostIsPlaying()).toBe(true);
+    const heard = await hear(page, 900);
+    expect(heard.peak).toBeGreaterThan(0.1);
+    expect(heard.peakHz).toBeLessThan(60);
+    await home.catPurr().click();
+    await expect.poll(() => hook.hostIsPlaying()).toBe(false);
+  });
+
+  test('plays the spoken guide with the tones under it, and the session goes on when it ends', async ({ page }) => {
+    const home = await openHome(page, '');
+    const hook = new HomeHook(page);
+    await home.cards().nth(0).click();
+    const guide = () =>
+      page.evaluate(() => {
+        const m = (window as unknown as TapWindow).__audioTap.media.find((e) => e.src !== '' && e.duration > 0);
+        return m ? { paused: m.paused, duration: m.duration, currentTime: m.currentTime } : null;
+      });
+    await expect.poll(async () => (await guide())?.paused, { timeout: 15_000 }).toBe(false);
+    expect((await guide())!.duration).toBeGreaterThan(80);
+    await expect.poll(() => hook.hostIsPlaying()).toBe(true);
+    expect((await hear(page, 500)).peak).toBeGreaterThan(0.05);
+    const params = await hook.engineParams();
+    expect(params).toMatchObject({ binauralEnabled: true, musicPlaying: true });
+
+    // to its end: the engine reports it and the app stops only the music layer
+    const stops = async () => (await hook.channelCalls()).filter((c) => c.method === 'stopMusicOnly').length;
+    const stopsBefore = await stops();
+    await page.evaluate(() => {
+      const m = (window as unknown as TapWindow).__audioTap.media.find((e) => e.src !== '' && e.duration > 0)!;
+      m.currentTime = m.duration - 0.5;
+    });
+    await expect.poll(stops, { timeout: 10_000 }).toBeGreaterThan(stopsBefore);
+    await expect.poll(async () => (await guide()) === null || (await guide())!.paused).toBe(true);
+    await expect.poll(() => hook.hostIsPlaying()).toBe(true);
+    expect((await hook.state()).state).toBe('playing');
+    expect((await hear(page, 500)).peak).toBeGreaterThan(0.05);
   });
 });
