@@ -22,8 +22,8 @@ const HARMONIC_3 = 0.09;
 const HARMONIC_4 = 0.04;
 
 // Sines are stepped by rotation between exact evaluations of the phase formula every
-// RESYNC_FRAMES frames: far cheaper than a sine per sample, and the rotation's rounding
-// never gets more than RESYNC_FRAMES steps (~1e-14) to build up.
+// 64 frames (RESYNC_MASK + 1): far cheaper than a sine per sample, and the rotation's rounding
+// never gets more than 64 steps (~1e-14) to build up.
 const RESYNC_MASK = 63;
 
 /** `value` limited to lo..hi; a NaN leaves `current` in place rather than poisoning the tone. */
@@ -214,8 +214,9 @@ export class BinauralBeatEngine {
       renderSines(out, n, params, waveform === WaveformType.square);
     }
 
-    this._leftPhase = ((this._leftPhase + (TWO_PI * n * fL) / SAMPLE_RATE) % TWO_PI + TWO_PI) % TWO_PI;
-    this._rightPhase = ((this._rightPhase + (TWO_PI * n * fR) / SAMPLE_RATE) % TWO_PI + TWO_PI) % TWO_PI;
+    // frequencies and phases are positive, so the remainder already lies in [0, 2π)
+    this._leftPhase = (this._leftPhase + (TWO_PI * n * fL) / SAMPLE_RATE) % TWO_PI;
+    this._rightPhase = (this._rightPhase + (TWO_PI * n * fR) / SAMPLE_RATE) % TWO_PI;
     return out;
   }
 
