@@ -21,6 +21,7 @@ interface Hook {
   sessions(): { presetId: string; durationSec: number }[];
   digest(src: string): Promise<string>;
   hostIsPlaying(): Promise<boolean>;
+  setEnglish(english: boolean): void;
 }
 
 type W = { __orvalisHome: Hook };
@@ -62,6 +63,10 @@ export class HomeHook {
     const el = await this.loopElement();
     if (!el) return undefined;
     return this.page.evaluate((src) => (window as unknown as W).__orvalisHome.digest(src), el.src);
+  }
+
+  setEnglish(english: boolean): Promise<void> {
+    return this.page.evaluate((e) => (window as unknown as W).__orvalisHome.setEnglish(e), english);
   }
 
   hostIsPlaying(): Promise<boolean> {

@@ -21,6 +21,9 @@ import { HomeSessionInfo } from './home_session_info';
 import { HomeSessionTimer } from './home_session_timer';
 import { HomeVolumeControls } from './home_volume_controls';
 
+/** Phone width; centred on larger screens. */
+const column = { width: '100%', maxWidth: 600, mx: 'auto' } as const;
+
 export function HomeScreen(): ReactNode {
   const repo = useRead(settingsRepoProvider);
   const [selectedCategory, setSelectedCategory] = useState(() => loadLastCategory(repo));
@@ -40,27 +43,30 @@ export function HomeScreen(): ReactNode {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', maxWidth: 600, mx: 'auto', bgcolor: '#0D0D12' }}>
-      <Box component="header" sx={{ flex: 'none', px: 2, pt: 'max(12px, env(safe-area-inset-top))', pb: 1 }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#0D0D12' }}>
+      <Box component="header" sx={{ ...column, flex: 'none', px: 2, pt: 'max(12px, env(safe-area-inset-top))', pb: 1 }}>
         <AppBrandHeader label="" large caption={AppStrings.t('冥想音乐工具 · 助眠专注', 'Meditation & Focus')} />
       </Box>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', WebkitOverflowScrolling: 'touch' }}>
-        <HomeCategoryTabs selected={selectedCategory} onSelect={selectCategory} />
-        <HomeSessionCards category={selectedCategory} />
-        <Divider sx={{ mx: 2, my: 1 }} />
-        <HomeSessionInfo />
-        <HomePlaybackModeToggle />
-        <HomeCatPurrButton />
-        <HomePlayControl />
-        <HomeSessionTimer />
-        <HomeFrequencyInfo />
-        <HomeRichModeToggle />
-        <HomeCustomModeToggle />
-        {customMode && <HomeCustomChannelControls />}
-        <HomeAudioEffects />
-        <HomeNoiseSection />
-        <HomeVolumeControls />
-        <Box sx={{ height: 96 }} />
+      {/* the scroller spans the window, so that a wheel or a drag beside the column scrolls it too */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        <Box sx={column}>
+          <HomeCategoryTabs selected={selectedCategory} onSelect={selectCategory} />
+          <HomeSessionCards category={selectedCategory} />
+          <Divider sx={{ mx: 2, my: 1 }} />
+          <HomeSessionInfo />
+          <HomePlaybackModeToggle />
+          <HomeCatPurrButton />
+          <HomePlayControl />
+          <HomeSessionTimer />
+          <HomeFrequencyInfo />
+          <HomeRichModeToggle />
+          <HomeCustomModeToggle />
+          {customMode && <HomeCustomChannelControls />}
+          <HomeAudioEffects />
+          <HomeNoiseSection />
+          <HomeVolumeControls />
+          <Box sx={{ height: 96 }} />
+        </Box>
       </Box>
     </Box>
   );

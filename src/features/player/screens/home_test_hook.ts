@@ -1,6 +1,7 @@
 // Browser tests only: what the player shows and what reaches the sound, loaded by main only when
 // the page is opened with ?e2e-player. It records the app's channel calls to the host and the
 // audio elements that play, so a test can tell that a control changed the sound.
+import { AppStrings } from '@/core/i18n/app_strings';
 import { ListeningStatsStorage } from '@/core/stats/listening_stats_storage';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import type { BinaryMessenger } from '@/platform/channels/binary_messenger';
@@ -33,6 +34,8 @@ export interface HomeTestHook {
   audioElements(): AudioElementView[];
   /** The recorded listening sessions. */
   sessions(): { presetId: string; durationSec: number }[];
+  /** Switches the interface language, as the settings screen does. */
+  setEnglish(english: boolean): void;
   /** The host engine's own answer to whether it plays (false without a host engine). */
   hostIsPlaying(): Promise<boolean>;
   /** SHA-256 of what an element's source holds, in hex. */
@@ -114,6 +117,7 @@ export function installHomeTestHook(container: ProviderContainer): void {
     sessions: () => ListeningStatsStorage.getAll().map((x) => ({ presetId: x.presetId, durationSec: x.durationSec })),
     audioElements: () =>
       [...elements].map((e) => ({ src: e.src, paused: e.paused, currentTime: e.currentTime, loop: e.loop, volume: e.volume })),
+    setEnglish: (english) => AppStrings.setEnglish(english),
     hostIsPlaying: async () => {
       try {
         return (await new MethodChannel(AUDIO_METHOD_CHANNEL, p.messenger).invokeMethod('getIsPlaying')) === true;

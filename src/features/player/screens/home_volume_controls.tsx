@@ -24,7 +24,7 @@ export function HomeVolumeControls(): ReactNode {
   const mix = useWatch(playerProvider, (s) => s.musicOrvalisMixLevel);
   const customMode = useWatch(playerProvider, (s) => s.customMode);
   const row = (label: string, value: number, color: string, ic: ReactNode, onChange: (v: number) => void) => (
-    <HomeSliderRow label={label} value={value} min={0} max={1} step={0.01} color={color} icon={ic} valueText={percentText(value)} onChange={onChange} labelWidth={72} />
+    <HomeSliderRow label={label} value={value} min={0} max={1} step={0.01} color={color} icon={ic} valueText={percentText(value)} onChange={onChange} labelWidth={86} />
   );
   return (
     <Box component="section" aria-label={AppStrings.tr('音量')} sx={{ px: 2, py: 1 }}>
