@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { ConsentPage } from './pages/consent_page';
+import { HomeHook } from './pages/home_hook';
 import { HomePage } from './pages/home_page';
 import { PrivacyPolicyPage } from './pages/privacy_policy_page';
 
@@ -66,5 +67,20 @@ test.describe('privacy consent gate', () => {
     await expect(home.brand()).toBeVisible();
     expect(await spinnerSeen(page)).toBe(true);
     await expect(consent.agreeButton()).toHaveCount(0);
+  });
+
+  test('in English the consent page and the policy body stay Chinese; the policy title and dates change', async ({ page }) => {
+    const consent = new ConsentPage(page);
+    const policy = new PrivacyPolicyPage(page);
+    await page.goto('/?e2e-player');
+    await consent.title().waitFor();
+    await new HomeHook(page).setEnglish(true);
+    await expect(page).toHaveTitle('Orvalis: Focus & Sleep');
+    await expect(consent.title()).toBeVisible();
+    await expect(consent.agreeButton()).toBeVisible();
+    await consent.policyButton().click();
+    await expect(policy.title(true)).toBeVisible();
+    await expect(page.getByText('Updated: January 1, 2026 · Effective: January 1, 2026')).toBeVisible();
+    await expect(policy.sectionHeadings().first()).toHaveText('一、我们收集的信息');
   });
 });

@@ -56,6 +56,29 @@ test.describe('home screen: categories and presets', () => {
   });
 });
 
+test.describe('home screen in English', () => {
+  test('names come from the string table, a custom preset named like a table entry included', async ({ page }) => {
+    const home = await openHome(page, 'host=none');
+    await new HomeHook(page).setEnglish(true);
+    await expect(page.getByRole('heading', { name: 'Orvalis Wave' })).toBeVisible();
+    await expect(page.getByText('Meditation & Focus')).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveText([/Sleep/, /Meditation/, /Focus/, /Energy/, /Cognition/]);
+    await page.getByRole('region', { name: 'Current session' }).getByRole('button', { name: 'Save' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Save as Preset' });
+    await dialog.getByRole('textbox', { name: 'Preset Name' }).fill('深度睡眠');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('list', { name: 'Presets' }).getByRole('listitem')).toHaveText([
+      /Sleep Guide.*Eyes closed/,
+      /Deep Sleep/,
+      /Deep Sleep/,
+      /Sleep Induction/,
+      /Power Nap/,
+    ]);
+    await expect(home.snackBar()).toHaveText('Preset saved');
+    await page.screenshot({ path: '/tmp/home-shots/e2e-english.png' });
+  });
+});
+
 for (const path of audioPaths) {
   test.describe(`home screen: playing on the ${path.name} path`, () => {
     test('play starts the sound and the clock, stop stops both', async ({ page }) => {
