@@ -190,6 +190,12 @@ describe('AmbientGenerator coloured noises', () => {
     expect(seeded.some((v, i) => i % 2 === 0 && v !== seeded[i + 1])).toBe(true);
   });
 
+  it('_pinkSample gives the same consecutive filter outputs the pink sound renders', () => {
+    const rendered = generator(AmbientType.pink, new SeededRandom(21)).generateSamples(50);
+    const g = generator(AmbientType.pink, new SeededRandom(21));
+    expect(Array.from({ length: 100 }, () => g._pinkSample())).toEqual([...rendered]);
+  });
+
   it('brown: the same value on both channels, a level that walks and is itself limited to 1', () => {
     const g = generator(AmbientType.brown, new ScriptedRandom(() => 0.75)); // every step +0.01
     const b = g.generateSamples(150);

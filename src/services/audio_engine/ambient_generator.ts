@@ -525,21 +525,25 @@ export class AmbientGenerator {
     let leftR = 0;
     for (let k = 0, i = 0; k < n; k++, i += 2) {
       rumble += (2 * rnd.nextDouble() - 1 - rumble) * 0.008;
-      let pL = 0;
-      let pR = 0;
-      for (let ch = 0; ch < 2; ch++) {
-        const w = 2 * rnd.nextDouble() - 1;
-        b0 = 0.99886 * b0 + 0.0555179 * w;
-        b1 = 0.99332 * b1 + 0.0750759 * w;
-        b2 = 0.969 * b2 + 0.153852 * w;
-        b3 = 0.8665 * b3 + 0.3104856 * w;
-        b4 = 0.55 * b4 + 0.5329522 * w;
-        b5 = -0.7616 * b5 - 0.016898 * w;
-        const y = (b0 + b1 + b2 + b3 + b4 + b5 + b6 + 0.5362 * w) * 0.11;
-        b6 = 0.115926 * w;
-        if (ch === 0) pL = clampUnit(y);
-        else pR = clampUnit(y);
-      }
+      // two consecutive outputs of the shared pink filter (as _pinkSample), left then right
+      let w = 2 * rnd.nextDouble() - 1;
+      b0 = 0.99886 * b0 + 0.0555179 * w;
+      b1 = 0.99332 * b1 + 0.0750759 * w;
+      b2 = 0.969 * b2 + 0.153852 * w;
+      b3 = 0.8665 * b3 + 0.3104856 * w;
+      b4 = 0.55 * b4 + 0.5329522 * w;
+      b5 = -0.7616 * b5 - 0.016898 * w;
+      const pL = clampUnit((b0 + b1 + b2 + b3 + b4 + b5 + b6 + 0.5362 * w) * 0.11);
+      b6 = 0.115926 * w;
+      w = 2 * rnd.nextDouble() - 1;
+      b0 = 0.99886 * b0 + 0.0555179 * w;
+      b1 = 0.99332 * b1 + 0.0750759 * w;
+      b2 = 0.969 * b2 + 0.153852 * w;
+      b3 = 0.8665 * b3 + 0.3104856 * w;
+      b4 = 0.55 * b4 + 0.5329522 * w;
+      b5 = -0.7616 * b5 - 0.016898 * w;
+      const pR = clampUnit((b0 + b1 + b2 + b3 + b4 + b5 + b6 + 0.5362 * w) * 0.11);
+      b6 = 0.115926 * w;
       surfL += (pL - surfL) * 0.02;
       surfR += (pR - surfR) * 0.02;
 
