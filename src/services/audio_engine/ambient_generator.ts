@@ -681,16 +681,11 @@ export class AmbientGenerator {
       if (--gustLeft <= 0) {
         gs = Math.sin(gustPhase);
         gc = Math.cos(gustPhase);
-        hs = Math.sin(8 * gustPhase);
-        hc = Math.cos(8 * gustPhase);
         gustLeft = RESYNC;
       } else {
-        let t = gs * COS_GUST_STEP + gc * SIN_GUST_STEP;
+        const t = gs * COS_GUST_STEP + gc * SIN_GUST_STEP;
         gc = gc * COS_GUST_STEP - gs * SIN_GUST_STEP;
         gs = t;
-        t = hs * COS_GUST8_STEP + hc * SIN_GUST8_STEP;
-        hc = hc * COS_GUST8_STEP - hs * SIN_GUST8_STEP;
-        hs = t;
       }
       // sin(gustPhase + j) with the random sway j = 0.4·r - 0.2 in [-0.2, 0.2)
       const sway = 0.4 * rnd.nextDouble() - 0.2;
@@ -703,6 +698,15 @@ export class AmbientGenerator {
         remaining--;
         whistlePhase += (TWO_PI * whistleFrequency) / SAMPLE_RATE;
         const e = whistleEnvelope(remaining);
+        // sin(8·gustPhase) is only needed while a whistle sounds
+        if (whistleLeft <= 1) {
+          hs = Math.sin(8 * gustPhase);
+          hc = Math.cos(8 * gustPhase);
+        } else {
+          const t = hs * COS_GUST8_STEP + hc * SIN_GUST8_STEP;
+          hc = hc * COS_GUST8_STEP - hs * SIN_GUST8_STEP;
+          hs = t;
+        }
         const v = whistlePhase * (1 + 0.02 * hs);
         if (--whistleLeft <= 0) {
           vs = Math.sin(v);
