@@ -136,7 +136,6 @@ for (let i = 0; i <= GATE_STEPS + 1; i++) GATE_TABLE[i] = exactPulseGate((i % GA
 /** Frames of ambient sound rendered at a time. */
 const AMBIENT_CHUNK = 4096;
 const EMPTY = new Float64Array(0);
-const ZEROS = new Float64Array(0);
 
 export class BinauralRenderer {
   readonly sampleRate: number;
@@ -170,6 +169,7 @@ export class BinauralRenderer {
   private _ambientBufType = 0;
   private _ambientOut: Float64Array = EMPTY;
   private _ambientOffset = 0;
+  private readonly _kernel = new Float64Array(KERNEL_SIZE);
 
   // Ambient sound switching: the old sound fades out before the generator changes.
   private _ambientSwitch = 1;
@@ -346,23 +346,23 @@ export class BinauralRenderer {
     const env1 = 1 - breath1 + breath1 * breathingEnvelope(phB1);
 
     const invFrames = 1 / frames;
-    let gL = tone0 * this._volL * env0 * master0;
-    let gR = tone0 * this._volR * env0 * master0;
+    const gL = tone0 * this._volL * env0 * master0;
+    const gR = tone0 * this._volR * env0 * master0;
     const dgL = (tone1 * volL1 * env1 * master1 - gL) * invFrames;
     const dgR = (tone1 * volR1 * env1 * master1 - gR) * invFrames;
-    let sub = sub0 * SUB_BASS_LEVEL;
+    const sub = sub0 * SUB_BASS_LEVEL;
     const dSub = (sub1 - sub0) * SUB_BASS_LEVEL * invFrames;
-    let rich = rich0;
+    const rich = rich0;
     const dRich = (rich1 - rich0) * invFrames;
-    let iso = iso0;
+    const iso = iso0;
     const dIso = (iso1 - iso0) * invFrames;
-    let purr = purr0;
+    const purr = purr0;
     const dPurr = (purr1 - purr0) * invFrames;
 
     const sw0 = this._ambientSwitch;
     const switchSpan = frames * this._switchStep;
     const sw1 = sound === wantAmbient ? Math.min(1, sw0 + switchSpan) : Math.max(0, sw0 - switchSpan);
-    let ag = amb0 * sw0 * master0;
+    const ag = amb0 * sw0 * master0;
     const dAg = (amb1 * sw1 * master1 - ag) * invFrames;
     const ambient = sound !== 0 ? this._ambientBlock(frames) : null;
 
@@ -378,137 +378,66 @@ export class BinauralRenderer {
     const incP = fP * invSr;
 
     // sine oscillators as rotating phasors, set afresh from the phase every quantum (no drift)
+    const k = this._kernel;
     const dL = TWO_PI * incL;
     const dR = TWO_PI * incR;
     const dS = TWO_PI * SUB_BASS_HZ * invSr;
-    const rcL = fastCos(dL);
-    const rsL = fastSin(dL);
-    const rcR = fastCos(dR);
-    const rsR = fastSin(dR);
-    const rcS = fastCos(dS);
-    const rsS = fastSin(dS);
-    let cL = fastCos(TWO_PI * this._phaseL);
-    let sL = fastSin(TWO_PI * this._phaseL);
-    let cR = fastCos(TWO_PI * this._phaseR);
-    let sR = fastSin(TWO_PI * this._phaseR);
-    let cS = fastCos(TWO_PI * this._subPhase);
-    let sS = fastSin(TWO_PI * this._subPhase);
-    let uL = this._phaseL;
-    let uR = this._phaseR;
-    let uP = this._pulsePhase;
-    const wgStep = [(wg[0]! - wg0[0]!) * invFrames, (wg[1]! - wg0[1]!) * invFrames, (wg[2]! - wg0[2]!) * invFrames, (wg[3]! - wg0[3]!) * invFrames];
-    const wgNow = wg0.slice();
+    k[K_GL] = gL;
+    k[K_DGL] = dgL;
+    k[K_GR] = gR;
+    k[K_DGR] = dgR;
+    k[K_SL] = fastSin(TWO_PI * this._phaseL);
+    k[K_CL] = fastCos(TWO_PI * this._phaseL);
+    k[K_RCL] = fastCos(dL);
+    k[K_RSL] = fastSin(dL);
+    k[K_SR] = fastSin(TWO_PI * this._phaseR);
+    k[K_CR] = fastCos(TWO_PI * this._phaseR);
+    k[K_RCR] = fastCos(dR);
+    k[K_RSR] = fastSin(dR);
+    k[K_SS] = fastSin(TWO_PI * this._subPhase);
+    k[K_CS] = fastCos(TWO_PI * this._subPhase);
+    k[K_RCS] = fastCos(dS);
+    k[K_RSS] = fastSin(dS);
+    k[K_SUB] = sub;
+    k[K_DSUB] = dSub;
+    k[K_RICH] = rich;
+    k[K_DRICH] = dRich;
+    k[K_ISO] = iso;
+    k[K_DISO] = dIso;
+    k[K_PURR] = purr;
+    k[K_DPURR] = dPurr;
+    k[K_UL] = this._phaseL;
+    k[K_INCL] = incL;
+    k[K_UR] = this._phaseR;
+    k[K_INCR] = incR;
+    k[K_UP] = this._pulsePhase;
+    k[K_INCP] = incP;
+    for (let w = 0; w < 4; w++) {
+      k[K_WG + w] = wg0[w]!;
+      k[K_WGSTEP + w] = (wg[w]! - wg0[w]!) * invFrames;
+    }
 
-    // Each case gets its own small loop: the JIT rewards loops free of mixed number kinds.
-    const amb = ambient ?? ZEROS;
-    const ao = ambient !== null ? this._ambientOffset : 0;
-    if (ambient !== null && amb.length < ao + 2 * frames) throw new RangeError('ambient block too short');
+    const hasAmbient = ambient !== null;
     if (!toneOn) {
-      if (ambient === null) {
+      if (!hasAmbient) {
         left.fill(0);
         right.fill(0);
       } else {
-        for (let i = 0, j = ao; i < frames; i++, j += 2) {
-          const l = amb[j]! * ag;
-          const r = amb[j + 1]! * ag;
-          left[i] = l > 1 ? 1 : l < -1 ? -1 : l;
-          right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
-          ag += dAg;
-        }
-      }
-    } else if (sineOnly && !useRich && !useSub && !useIso && !usePurr && ambient === null) {
-      for (let i = 0; i < frames; i++) {
-        left[i] = sL * gL;
-        right[i] = sR * gR;
-        gL += dgL;
-        gR += dgR;
-        const tl = cL * rcL - sL * rsL;
-        sL = sL * rcL + cL * rsL;
-        cL = tl;
-        const tr = cR * rcR - sR * rsR;
-        sR = sR * rcR + cR * rsR;
-        cR = tr;
+        mixAmbientKernel(left, right, frames, ambient, this._ambientOffset, ag, dAg, false);
       }
     } else {
-      const ambOn = ambient !== null;
-      for (let i = 0, j = ao; i < frames; i++, j += 2) {
-        let vL = 0;
-        let vR = 0;
-        if (sineOnly) {
-          vL = sL;
-          vR = sR;
-          if (useRich) {
-            vL += rich * sineHarmonics(sL, cL);
-            vR += rich * sineHarmonics(sR, cR);
-          }
-        } else {
-          for (let w = 0; w < 4; w++) {
-            const g = wgNow[w]!;
-            wgNow[w] = g + wgStep[w]!;
-            if (g <= 0) continue;
-            let aL = w === WAVEFORM_SINE_INDEX ? sL : waveform(w, uL, incL);
-            let aR = w === WAVEFORM_SINE_INDEX ? sR : waveform(w, uR, incR);
-            if (useRich) {
-              if (w === WAVEFORM_SINE_INDEX) {
-                aL += rich * sineHarmonics(sL, cL);
-                aR += rich * sineHarmonics(sR, cR);
-              } else {
-                aL += rich * shapeHarmonics(w, uL, incL);
-                aR += rich * shapeHarmonics(w, uR, incR);
-              }
-            }
-            vL += g * aL;
-            vR += g * aR;
-          }
-        }
-        if (usePurr) {
-          vL += purr * (saturate(PURR_DRIVE * vL) - vL);
-          vR += purr * (saturate(PURR_DRIVE * vR) - vR);
-          purr += dPurr;
-        }
-        if (useSub) {
-          const sb = sub * sS;
-          vL += sb;
-          vR += sb;
-          sub += dSub;
-          const ts = cS * rcS - sS * rsS;
-          sS = sS * rcS + cS * rsS;
-          cS = ts;
-        }
-        let gate = 1;
-        if (useIso) {
-          gate = 1 - iso + iso * pulseGate(uP);
-          iso += dIso;
-        }
-        let l = vL * gL * gate;
-        let r = vR * gR * gate;
-        if (ambOn) {
-          l += amb[j]! * ag;
-          r += amb[j + 1]! * ag;
-          ag += dAg;
-        }
-        // harmonics, sub-bass and the ambient sound can take the sum past full scale
-        left[i] = l > 1 ? 1 : l < -1 ? -1 : l;
-        right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
-        gL += dgL;
-        gR += dgR;
-        rich += dRich;
-        const tl = cL * rcL - sL * rsL;
-        sL = sL * rcL + cL * rsL;
-        cL = tl;
-        const tr = cR * rcR - sR * rsR;
-        sR = sR * rcR + cR * rsR;
-        cR = tr;
-        if (!sineOnly) {
-          uL += incL;
-          if (uL >= 1) uL -= 1;
-          uR += incR;
-          if (uR >= 1) uR -= 1;
-        }
-        uP += incP;
-        if (uP >= 1) uP -= 1;
+      const plain = sineOnly && !useRich && !useSub && !useIso && !usePurr;
+      if (plain) {
+        plainSineKernel(left, right, frames, k);
+      } else {
+        const flags = (sineOnly ? F_SINE_ONLY : 0) | (useRich ? F_RICH : 0) | (useSub ? F_SUB : 0) | (useIso ? F_ISO : 0) | (usePurr ? F_PURR : 0);
+        toneKernel(left, right, frames, k, flags);
       }
+      // harmonics, sub-bass and the ambient sound can take the sum past full scale
+      if (hasAmbient) mixAmbientKernel(left, right, frames, ambient, this._ambientOffset, ag, dAg, true);
+      else if (!plain) clampKernel(left, right, frames);
     }
+    const uP = useIso ? k[K_UP]! : this._pulsePhase + frames * incP;
 
     this._freqL = fL;
     this._freqR = fR;
@@ -527,7 +456,7 @@ export class BinauralRenderer {
     this._phaseL = frac(this._phaseL + frames * incL);
     this._phaseR = frac(this._phaseR + frames * incR);
     this._subPhase = frac(this._subPhase + frames * SUB_BASS_HZ * invSr);
-    this._pulsePhase = useIso || !sineOnly ? uP : frac(this._pulsePhase + frames * incP);
+    this._pulsePhase = frac(uP);
     this._breathPhase = phB1;
     this._master = master1;
     this._settleMaster();
@@ -619,5 +548,225 @@ export class BinauralRenderer {
     this._fadeListener = null;
     if (!completed) this._rampMaster(this._paused ? 0 : 1, PAUSE_RAMP);
     listener?.(completed);
+  }
+}
+
+// ---- the per-sample kernels: small functions over a state array, which the JIT compiles best ----
+
+const K_GL = 0;
+const K_DGL = 1;
+const K_GR = 2;
+const K_DGR = 3;
+const K_SL = 4;
+const K_CL = 5;
+const K_RCL = 6;
+const K_RSL = 7;
+const K_SR = 8;
+const K_CR = 9;
+const K_RCR = 10;
+const K_RSR = 11;
+const K_SS = 12;
+const K_CS = 13;
+const K_RCS = 14;
+const K_RSS = 15;
+const K_SUB = 16;
+const K_DSUB = 17;
+const K_RICH = 18;
+const K_DRICH = 19;
+const K_ISO = 20;
+const K_DISO = 21;
+const K_PURR = 22;
+const K_DPURR = 23;
+const K_UL = 24;
+const K_INCL = 25;
+const K_UR = 26;
+const K_INCR = 27;
+const K_UP = 28;
+const K_INCP = 29;
+const K_WG = 30;
+const K_WGSTEP = 34;
+const KERNEL_SIZE = 38;
+
+const F_SINE_ONLY = 1;
+const F_RICH = 2;
+const F_SUB = 4;
+const F_ISO = 8;
+const F_PURR = 16;
+
+/** The tone pair as plain sines: two rotating phasors and two gain ramps. */
+function plainSineKernel(left: Float32Array, right: Float32Array, frames: number, k: Float64Array): void {
+  let gL = k[K_GL]!;
+  let gR = k[K_GR]!;
+  const dgL = k[K_DGL]!;
+  const dgR = k[K_DGR]!;
+  let sL = k[K_SL]!;
+  let cL = k[K_CL]!;
+  let sR = k[K_SR]!;
+  let cR = k[K_CR]!;
+  const rcL = k[K_RCL]!;
+  const rsL = k[K_RSL]!;
+  const rcR = k[K_RCR]!;
+  const rsR = k[K_RSR]!;
+  for (let i = 0; i < frames; i++) {
+    left[i] = sL * gL;
+    right[i] = sR * gR;
+    gL += dgL;
+    gR += dgR;
+    const tl = cL * rcL - sL * rsL;
+    sL = sL * rcL + cL * rsL;
+    cL = tl;
+    const tr = cR * rcR - sR * rsR;
+    sR = sR * rcR + cR * rsR;
+    cR = tr;
+  }
+}
+
+/** The tone pair with any of harmonics, sub-bass, pulses, purr and a waveform crossfade (unclamped). */
+function toneKernel(left: Float32Array, right: Float32Array, frames: number, k: Float64Array, flags: number): void {
+  const sineOnly = (flags & F_SINE_ONLY) !== 0;
+  const useRich = (flags & F_RICH) !== 0;
+  const useSub = (flags & F_SUB) !== 0;
+  const useIso = (flags & F_ISO) !== 0;
+  const usePurr = (flags & F_PURR) !== 0;
+  let gL = k[K_GL]!;
+  let gR = k[K_GR]!;
+  const dgL = k[K_DGL]!;
+  const dgR = k[K_DGR]!;
+  let sL = k[K_SL]!;
+  let cL = k[K_CL]!;
+  let sR = k[K_SR]!;
+  let cR = k[K_CR]!;
+  const rcL = k[K_RCL]!;
+  const rsL = k[K_RSL]!;
+  const rcR = k[K_RCR]!;
+  const rsR = k[K_RSR]!;
+  let sS = k[K_SS]!;
+  let cS = k[K_CS]!;
+  const rcS = k[K_RCS]!;
+  const rsS = k[K_RSS]!;
+  let sub = k[K_SUB]!;
+  const dSub = k[K_DSUB]!;
+  let rich = k[K_RICH]!;
+  const dRich = k[K_DRICH]!;
+  let iso = k[K_ISO]!;
+  const dIso = k[K_DISO]!;
+  let purr = k[K_PURR]!;
+  const dPurr = k[K_DPURR]!;
+  let uL = k[K_UL]!;
+  const incL = k[K_INCL]!;
+  let uR = k[K_UR]!;
+  const incR = k[K_INCR]!;
+  let uP = k[K_UP]!;
+  const incP = k[K_INCP]!;
+  for (let i = 0; i < frames; i++) {
+    let vL = 0;
+    let vR = 0;
+    if (sineOnly) {
+      vL = sL;
+      vR = sR;
+      if (useRich) {
+        vL += rich * sineHarmonics(sL, cL);
+        vR += rich * sineHarmonics(sR, cR);
+      }
+    } else {
+      for (let w = 0; w < 4; w++) {
+        const g = k[K_WG + w]!;
+        k[K_WG + w] = g + k[K_WGSTEP + w]!;
+        if (g <= 0) continue;
+        let aL = w === WAVEFORM_SINE_INDEX ? sL : waveform(w, uL, incL);
+        let aR = w === WAVEFORM_SINE_INDEX ? sR : waveform(w, uR, incR);
+        if (useRich) {
+          if (w === WAVEFORM_SINE_INDEX) {
+            aL += rich * sineHarmonics(sL, cL);
+            aR += rich * sineHarmonics(sR, cR);
+          } else {
+            aL += rich * shapeHarmonics(w, uL, incL);
+            aR += rich * shapeHarmonics(w, uR, incR);
+          }
+        }
+        vL += g * aL;
+        vR += g * aR;
+      }
+      uL += incL;
+      if (uL >= 1) uL -= 1;
+      uR += incR;
+      if (uR >= 1) uR -= 1;
+    }
+    if (usePurr) {
+      vL += purr * (saturate(PURR_DRIVE * vL) - vL);
+      vR += purr * (saturate(PURR_DRIVE * vR) - vR);
+      purr += dPurr;
+    }
+    if (useSub) {
+      const sb = sub * sS;
+      vL += sb;
+      vR += sb;
+      sub += dSub;
+      const ts = cS * rcS - sS * rsS;
+      sS = sS * rcS + cS * rsS;
+      cS = ts;
+    }
+    if (useIso) {
+      const gate = 1 - iso + iso * pulseGate(uP);
+      iso += dIso;
+      uP += incP;
+      if (uP >= 1) uP -= 1;
+      vL *= gate;
+      vR *= gate;
+    }
+    left[i] = vL * gL;
+    right[i] = vR * gR;
+    gL += dgL;
+    gR += dgR;
+    rich += dRich;
+    const tl = cL * rcL - sL * rsL;
+    sL = sL * rcL + cL * rsL;
+    cL = tl;
+    const tr = cR * rcR - sR * rsR;
+    sR = sR * rcR + cR * rsR;
+    cR = tr;
+  }
+  k[K_UP] = uP;
+}
+
+/** Adds (or writes) the ambient block under a gain ramp, limiting the sum to full scale. */
+function mixAmbientKernel(
+  left: Float32Array,
+  right: Float32Array,
+  frames: number,
+  amb: Float64Array,
+  offset: number,
+  gain: number,
+  step: number,
+  add: boolean,
+): void {
+  let g = gain;
+  if (add) {
+    for (let i = 0, j = offset; i < frames; i++, j += 2) {
+      const l = left[i]! + amb[j]! * g;
+      const r = right[i]! + amb[j + 1]! * g;
+      left[i] = l > 1 ? 1 : l < -1 ? -1 : l;
+      right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
+      g += step;
+    }
+  } else {
+    for (let i = 0, j = offset; i < frames; i++, j += 2) {
+      const l = amb[j]! * g;
+      const r = amb[j + 1]! * g;
+      left[i] = l > 1 ? 1 : l < -1 ? -1 : l;
+      right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
+      g += step;
+    }
+  }
+}
+
+function clampKernel(left: Float32Array, right: Float32Array, frames: number): void {
+  for (let i = 0; i < frames; i++) {
+    const l = left[i]!;
+    const r = right[i]!;
+    if (l > 1) left[i] = 1;
+    else if (l < -1) left[i] = -1;
+    if (r > 1) right[i] = 1;
+    else if (r < -1) right[i] = -1;
   }
 }
