@@ -16,7 +16,11 @@ const PORT = 4630 + Math.floor(Math.random() * 200);
 const ORIGIN = `http://localhost:${PORT}`;
 
 function build(outDir: string): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' });
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { stdio: 'inherit' },
+  );
   if (r.status !== 0) throw new Error('production build failed');
 }
 
@@ -44,7 +48,9 @@ async function main(): Promise<number> {
   const files = jsFiles(outDir);
   const gzipped = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
   const jsKb = gzipped / 1024;
-  console.log(`production JavaScript: ${files.length} files, ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB)`);
+  console.log(
+    `production JavaScript: ${files.length} files, ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB)`,
+  );
 
   const server = spawn('node', ['scripts/serve.mjs', '--port', String(PORT)], {
     env: { ...process.env, SERVE_ROOT: outDir },
@@ -77,7 +83,9 @@ async function main(): Promise<number> {
       const tab = page.getByRole('tab', { name: /专注学习/ });
       await tab.click();
       await page.waitForFunction(() =>
-        [...document.querySelectorAll('[role="tab"]')].some((t) => t.textContent?.includes('专注学习') && t.getAttribute('aria-selected') === 'true'),
+        [...document.querySelectorAll('[role="tab"]')].some(
+          (t) => t.textContent?.includes('专注学习') && t.getAttribute('aria-selected') === 'true',
+        ),
       );
       const ms = performance.now() - started;
       times.push(ms);

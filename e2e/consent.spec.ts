@@ -11,7 +11,8 @@ test.describe('privacy consent gate', () => {
       const w = window as unknown as { __spinnerSeen?: boolean };
       w.__spinnerSeen = false;
       new MutationObserver(() => {
-        if (document.querySelector('[role="progressbar"][aria-label="loading"]')) w.__spinnerSeen = true;
+        if (document.querySelector('[role="progressbar"][aria-label="loading"]'))
+          w.__spinnerSeen = true;
       }).observe(document, { childList: true, subtree: true });
     });
   });
@@ -19,7 +20,9 @@ test.describe('privacy consent gate', () => {
   const spinnerSeen = (page: import('@playwright/test').Page) =>
     page.evaluate(() => (window as unknown as { __spinnerSeen?: boolean }).__spinnerSeen);
 
-  test('first start shows the spinner, then the consent page; declining stores nothing', async ({ page }) => {
+  test('first start shows the spinner, then the consent page; declining stores nothing', async ({
+    page,
+  }) => {
     const consent = new ConsentPage(page);
     const home = new HomePage(page);
     await page.goto('/');
@@ -30,7 +33,9 @@ test.describe('privacy consent gate', () => {
 
     await consent.declineButton().click();
     await expect(consent.refusalDialog()).toBeVisible();
-    await expect(consent.refusalDialog()).toContainText('在你同意《隐私政策》之前，我们无法为你提供任何服务。');
+    await expect(consent.refusalDialog()).toContainText(
+      '在你同意《隐私政策》之前，我们无法为你提供任何服务。',
+    );
     await page.screenshot({ path: '/tmp/home-shots/e2e-refusal.png' });
     await consent.returnFromRefusal();
     await expect(consent.refusalDialog()).toHaveCount(0);
@@ -69,7 +74,9 @@ test.describe('privacy consent gate', () => {
     await expect(consent.agreeButton()).toHaveCount(0);
   });
 
-  test('in English the consent page and the policy body stay Chinese; the policy title and dates change', async ({ page }) => {
+  test('in English the consent page and the policy body stay Chinese; the policy title and dates change', async ({
+    page,
+  }) => {
     const consent = new ConsentPage(page);
     const policy = new PrivacyPolicyPage(page);
     await page.goto('/?e2e-player');
@@ -80,7 +87,9 @@ test.describe('privacy consent gate', () => {
     await expect(consent.agreeButton()).toBeVisible();
     await consent.policyButton().click();
     await expect(policy.title(true)).toBeVisible();
-    await expect(page.getByText('Updated: January 1, 2026 · Effective: January 1, 2026')).toBeVisible();
+    await expect(
+      page.getByText('Updated: January 1, 2026 · Effective: January 1, 2026'),
+    ).toBeVisible();
     await expect(policy.sectionHeadings().first()).toHaveText('一、我们收集的信息');
   });
 });

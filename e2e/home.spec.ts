@@ -4,34 +4,118 @@ import { HomeHook } from './pages/home_hook';
 
 // Every built-in preset with what the session info and the chips show for it.
 const PRESETS = [
-  { tab: '睡眠休息', name: '深度睡眠', detail: 'δ 2Hz · 60min', chips: ['200 Hz', '2.0 Hz', 'Delta'] },
-  { tab: '睡眠休息', name: '入睡引导', detail: 'θ 4Hz · 30min', chips: ['190 Hz', '4.0 Hz', 'Theta'] },
-  { tab: '睡眠休息', name: '午间小憩', detail: 'θ 5Hz · 15min', chips: ['200 Hz', '5.0 Hz', 'Theta'] },
-  { tab: '冥想放松', name: '冥想放松', detail: 'θ 6Hz · 30min', chips: ['200 Hz', '6.0 Hz', 'Theta'] },
-  { tab: '冥想放松', name: '呼吸冥想', detail: 'α 8Hz · 15min', chips: ['200 Hz', '8.0 Hz', 'Alpha'] },
-  { tab: '冥想放松', name: '海浪冥想', detail: 'θ 5Hz · 30min', chips: ['200 Hz', '5.0 Hz', 'Theta'] },
-  { tab: '专注学习', name: '专注学习', detail: 'α 10Hz · 45min', chips: ['200 Hz', '10.0 Hz', 'Alpha'] },
-  { tab: '专注学习', name: '深度阅读', detail: 'α 12Hz · 30min', chips: ['200 Hz', '12.0 Hz', 'Alpha'] },
-  { tab: '专注学习', name: '考前冲刺', detail: 'β 20Hz · 45min', chips: ['260 Hz', '20.0 Hz', 'Beta'] },
-  { tab: '活力能量', name: '晨间唤醒', detail: 'β 18Hz · 10min', chips: ['220 Hz', '18.0 Hz', 'Beta'] },
-  { tab: '活力能量', name: '活跃思维', detail: 'β 20Hz · 30min', chips: ['250 Hz', '20.0 Hz', 'Beta'] },
-  { tab: '活力能量', name: '运动专注', detail: 'β 22Hz · 30min', chips: ['280 Hz', '22.0 Hz', 'Beta'] },
-  { tab: '高级认知', name: '高度认知', detail: 'γ 40Hz · 20min', chips: ['300 Hz', '40.0 Hz', 'Gamma'] },
-  { tab: '高级认知', name: '创意激发', detail: 'θ 7Hz · 25min', chips: ['220 Hz', '7.0 Hz', 'Theta'] },
-  { tab: '高级认知', name: '能量循环', detail: 'α 10Hz · 30min', chips: ['200 Hz', '10.0 Hz', 'Alpha'] },
+  {
+    tab: '睡眠休息',
+    name: '深度睡眠',
+    detail: 'δ 2Hz · 60min',
+    chips: ['200 Hz', '2.0 Hz', 'Delta'],
+  },
+  {
+    tab: '睡眠休息',
+    name: '入睡引导',
+    detail: 'θ 4Hz · 30min',
+    chips: ['190 Hz', '4.0 Hz', 'Theta'],
+  },
+  {
+    tab: '睡眠休息',
+    name: '午间小憩',
+    detail: 'θ 5Hz · 15min',
+    chips: ['200 Hz', '5.0 Hz', 'Theta'],
+  },
+  {
+    tab: '冥想放松',
+    name: '冥想放松',
+    detail: 'θ 6Hz · 30min',
+    chips: ['200 Hz', '6.0 Hz', 'Theta'],
+  },
+  {
+    tab: '冥想放松',
+    name: '呼吸冥想',
+    detail: 'α 8Hz · 15min',
+    chips: ['200 Hz', '8.0 Hz', 'Alpha'],
+  },
+  {
+    tab: '冥想放松',
+    name: '海浪冥想',
+    detail: 'θ 5Hz · 30min',
+    chips: ['200 Hz', '5.0 Hz', 'Theta'],
+  },
+  {
+    tab: '专注学习',
+    name: '专注学习',
+    detail: 'α 10Hz · 45min',
+    chips: ['200 Hz', '10.0 Hz', 'Alpha'],
+  },
+  {
+    tab: '专注学习',
+    name: '深度阅读',
+    detail: 'α 12Hz · 30min',
+    chips: ['200 Hz', '12.0 Hz', 'Alpha'],
+  },
+  {
+    tab: '专注学习',
+    name: '考前冲刺',
+    detail: 'β 20Hz · 45min',
+    chips: ['260 Hz', '20.0 Hz', 'Beta'],
+  },
+  {
+    tab: '活力能量',
+    name: '晨间唤醒',
+    detail: 'β 18Hz · 10min',
+    chips: ['220 Hz', '18.0 Hz', 'Beta'],
+  },
+  {
+    tab: '活力能量',
+    name: '活跃思维',
+    detail: 'β 20Hz · 30min',
+    chips: ['250 Hz', '20.0 Hz', 'Beta'],
+  },
+  {
+    tab: '活力能量',
+    name: '运动专注',
+    detail: 'β 22Hz · 30min',
+    chips: ['280 Hz', '22.0 Hz', 'Beta'],
+  },
+  {
+    tab: '高级认知',
+    name: '高度认知',
+    detail: 'γ 40Hz · 20min',
+    chips: ['300 Hz', '40.0 Hz', 'Gamma'],
+  },
+  {
+    tab: '高级认知',
+    name: '创意激发',
+    detail: 'θ 7Hz · 25min',
+    chips: ['220 Hz', '7.0 Hz', 'Theta'],
+  },
+  {
+    tab: '高级认知',
+    name: '能量循环',
+    detail: 'α 10Hz · 30min',
+    chips: ['200 Hz', '10.0 Hz', 'Alpha'],
+  },
 ];
 
 test.describe('home screen: categories and presets', () => {
-  test('the sleep tab opens first with the guide card before its three presets', async ({ page }) => {
+  test('the sleep tab opens first with the guide card before its three presets', async ({
+    page,
+  }) => {
     const home = await openHome(page, 'host=none');
     await expect(home.categoryTab('睡眠休息')).toHaveAttribute('aria-selected', 'true');
-    await expect(home.cards()).toHaveText([/睡眠引导词.*闭眼raz/, /深度睡眠/, /入睡引导/, /午间小憩/]);
+    await expect(home.cards()).toHaveText([
+      /睡眠引导词.*闭眼raz/,
+      /深度睡眠/,
+      /入睡引导/,
+      /午间小憩/,
+    ]);
     await expect(home.cards().nth(0)).toContainText('1:30');
     await expect(home.cards().nth(1)).toContainText('1h');
     await page.screenshot({ path: '/tmp/home-shots/e2e-home-top.png' });
   });
 
-  test('each tab lists its presets and each preset updates the clock, the chips and the details', async ({ page }) => {
+  test('each tab lists its presets and each preset updates the clock, the chips and the details', async ({
+    page,
+  }) => {
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);
     for (const p of PRESETS) {
@@ -57,13 +141,24 @@ test.describe('home screen: categories and presets', () => {
 });
 
 test.describe('home screen in English', () => {
-  test('names come from the string table, a custom preset named like a table entry included', async ({ page }) => {
+  test('names come from the string table, a custom preset named like a table entry included', async ({
+    page,
+  }) => {
     const home = await openHome(page, 'host=none');
     await new HomeHook(page).setEnglish(true);
     await expect(page.getByRole('heading', { name: 'Orvalis Wave' })).toBeVisible();
     await expect(page.getByText('Meditation & Focus')).toBeVisible();
-    await expect(page.getByRole('tab')).toHaveText([/Sleep/, /Meditation/, /Focus/, /Energy/, /Cognition/]);
-    await page.getByRole('region', { name: 'Current session' }).getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('tab')).toHaveText([
+      /Sleep/,
+      /Meditation/,
+      /Focus/,
+      /Energy/,
+      /Cognition/,
+    ]);
+    await page
+      .getByRole('region', { name: 'Current session' })
+      .getByRole('button', { name: 'Save' })
+      .click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Save as Preset' });
     await dialog.getByRole('textbox', { name: 'Preset Name' }).fill('深度睡眠');
     await dialog.getByRole('button', { name: 'Save' }).click();
@@ -91,9 +186,13 @@ for (const path of audioPaths) {
       await page.clock.runFor(3000);
       await expect(home.clock()).toHaveText('∞ 00:03');
       if (path.name === 'fallback') {
-        await expect.poll(async () => (await hook.loopElement())?.currentTime ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.2);
+        await expect
+          .poll(async () => (await hook.loopElement())?.currentTime ?? 0, { timeout: 15_000 })
+          .toBeGreaterThan(0.2);
         const t1 = (await hook.loopElement())!.currentTime;
-        await expect.poll(async () => (await hook.loopElement())?.currentTime ?? 0).toBeGreaterThan(t1);
+        await expect
+          .poll(async () => (await hook.loopElement())?.currentTime ?? 0)
+          .toBeGreaterThan(t1);
       } else {
         await expect.poll(() => hook.hostIsPlaying()).toBe(true);
         const params = await hook.engineParams();
@@ -107,16 +206,22 @@ for (const path of audioPaths) {
       await expect(home.status()).toHaveText('');
       await expect(home.clock()).toHaveText('∞ 00:00');
       if (path.name === 'fallback') {
-        await expect.poll(async () => (await hook.audioElements()).every((e) => e.paused)).toBe(true);
+        await expect
+          .poll(async () => (await hook.audioElements()).every((e) => e.paused))
+          .toBe(true);
       } else {
-        await expect.poll(async () => (await hook.channelCalls()).some((c) => c.method === 'stopAll')).toBe(true);
+        await expect
+          .poll(async () => (await hook.channelCalls()).some((c) => c.method === 'stopAll'))
+          .toBe(true);
         await expect.poll(() => hook.hostIsPlaying()).toBe(false);
       }
       // an unlimited session of three seconds is too short to be recorded
       expect(await hook.sessions()).toEqual([]);
     });
 
-    test('the guide card plays the spoken guide over its preset and is marked while it plays', async ({ page }) => {
+    test('the guide card plays the spoken guide over its preset and is marked while it plays', async ({
+      page,
+    }) => {
       const home = await openHome(page, path.query);
       const hook = new HomeHook(page);
       const guide = home.presetCard('睡眠引导词');
@@ -156,11 +261,17 @@ for (const path of audioPaths) {
       await expect(home.playButton()).toBeVisible();
       await expect(home.clock()).toHaveText('∞ 01:00');
       await expect(home.progress()).toHaveCount(0);
-      await expect.poll(() => hook.sessions()).toEqual([{ presetId: 'deep_sleep', durationSec: 60 }]);
+      await expect
+        .poll(() => hook.sessions())
+        .toEqual([{ presetId: 'deep_sleep', durationSec: 60 }]);
       if (path.name === 'fallback') {
-        await expect.poll(async () => (await hook.audioElements()).every((e) => e.paused)).toBe(true);
+        await expect
+          .poll(async () => (await hook.audioElements()).every((e) => e.paused))
+          .toBe(true);
       } else {
-        await expect.poll(async () => (await hook.channelCalls()).some((c) => c.method === 'fadeOutAndStop')).toBe(true);
+        await expect
+          .poll(async () => (await hook.channelCalls()).some((c) => c.method === 'fadeOutAndStop'))
+          .toBe(true);
         await page.clock.runFor(4000);
         await expect.poll(() => hook.hostIsPlaying()).toBe(false);
       }
@@ -170,7 +281,9 @@ for (const path of audioPaths) {
 }
 
 test.describe('duration picker', () => {
-  test('shows the current length, keeps bad custom input out and closes only on a choice or cancel', async ({ page }) => {
+  test('shows the current length, keeps bad custom input out and closes only on a choice or cancel', async ({
+    page,
+  }) => {
     const home = await openHome(page, 'host=none');
     const { picker } = home;
     await home.openDurationPicker();

@@ -10,7 +10,9 @@ async function saveAs(home: HomePage, name: string): Promise<void> {
 }
 
 test.describe('custom presets on the home screen', () => {
-  test('saving, renaming, updating after a change and deleting a custom preset', async ({ page }) => {
+  test('saving, renaming, updating after a change and deleting a custom preset', async ({
+    page,
+  }) => {
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);
     const saveDialog = home.dialog('保存为预设');
@@ -26,10 +28,18 @@ test.describe('custom presets on the home screen', () => {
     await saveAs(home, '  夜读  ');
     await expect(saveDialog).toHaveCount(0);
     await expect(home.snackBar()).toHaveText('预设已保存');
-    await expect(home.cards()).toHaveText([/睡眠引导词/, /夜读/, /深度睡眠/, /入睡引导/, /午间小憩/]);
+    await expect(home.cards()).toHaveText([
+      /睡眠引导词/,
+      /夜读/,
+      /深度睡眠/,
+      /入睡引导/,
+      /午间小憩/,
+    ]);
     await expect(home.cardItem('夜读')).toContainText('30m');
     await expect(home.presetCard('深度睡眠')).toHaveAttribute('aria-pressed', 'true');
-    expect((await hook.state()).customPresets).toEqual([expect.objectContaining({ name: '夜读', category: 'sleep' })]);
+    expect((await hook.state()).customPresets).toEqual([
+      expect.objectContaining({ name: '夜读', category: 'sleep' }),
+    ]);
     await page.screenshot({ path: '/tmp/home-shots/e2e-custom-card.png' });
 
     // the custom preset current: the save chip overwrites it instead of adding one

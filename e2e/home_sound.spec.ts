@@ -5,27 +5,46 @@ import type { HomePage } from './pages/home_page';
 
 type Step = readonly [label: string, act: (home: HomePage) => Promise<void>];
 
-const press = (name: string, ...keys: string[]) => async (home: HomePage) => home.setSliderByKeys(home.slider(name), keys);
+const press =
+  (name: string, ...keys: string[]) =>
+  async (home: HomePage) =>
+    home.setSliderByKeys(home.slider(name), keys);
 
 test.describe('sound settings reach the host engine', () => {
   // each control, and the engine parameters it must leave behind
   const steps: readonly (readonly [...Step, Record<string, unknown>])[] = [
-    ['ambient sound', (h) => h.ambientChip('海浪').click(), { ambientType: 6, ambientVolume: 0.04 }],
+    [
+      'ambient sound',
+      (h) => h.ambientChip('海浪').click(),
+      { ambientType: 6, ambientVolume: 0.04 },
+    ],
     ['ambient mix', press('自然音比例', 'End'), { ambientVolume: 0.4 }],
     ['waveform', (h) => h.waveformChip('方波').click(), { waveformType: 1 }],
     ['harmonics', (h) => h.switchNamed('丰富模式').click(), { richMode: true }],
     ['sub-bass', (h) => h.switchNamed('超低频').click(), { subBass: true }],
-    ['breathing', (h) => h.switchNamed('呼吸引导').click(), { breathingGuide: true, breathingInterval: 8 }],
+    [
+      'breathing',
+      (h) => h.switchNamed('呼吸引导').click(),
+      { breathingGuide: true, breathingInterval: 8 },
+    ],
     ['breathing interval', press('循环', 'ArrowRight'), { breathingInterval: 9 }],
     ['left volume', press('左声道', 'ArrowLeft'), { leftVolume: 0.49 }],
     ['right volume', press('右声道', 'ArrowRight'), { rightVolume: 0.51 }],
     ['tone volume', press('节拍音量', 'ArrowLeft'), { amplitude: 0.69 }],
     ['mix level', press('Orvalis混合', 'ArrowRight'), { musicOrvalisMixLevel: 0.36 }],
     ['speaker mode', (h) => h.playbackMode().click(), { isochronicMode: true }],
-    ['custom left/right', (h) => h.switchNamed('自定义左右耳').click(), { independentMode: true, leftFrequency: 199, rightFrequency: 201 }],
+    [
+      'custom left/right',
+      (h) => h.switchNamed('自定义左右耳').click(),
+      { independentMode: true, leftFrequency: 199, rightFrequency: 201 },
+    ],
     ['left tone +1', (h) => h.channelButton('左耳 L', '+1').click(), { leftFrequency: 200 }],
     ['right tone −1', (h) => h.channelButton('右耳 R', '−1').click(), { rightFrequency: 200 }],
-    ['cat purr', (h) => h.catPurr().click(), { purrBoost: true, leftFrequency: 26, rightFrequency: 50 }],
+    [
+      'cat purr',
+      (h) => h.catPurr().click(),
+      { purrBoost: true, leftFrequency: 26, rightFrequency: 50 },
+    ],
   ];
 
   test('every control changes what the engine plays', async ({ page }) => {
@@ -48,10 +67,13 @@ test.describe('sound settings reach the host engine', () => {
 async function expectNewLoop(hook: HomeHook, before: string | undefined): Promise<string> {
   let now: string | undefined;
   await expect
-    .poll(async () => {
-      now = await hook.loopDigest();
-      return now !== undefined && now !== before;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        now = await hook.loopDigest();
+        return now !== undefined && now !== before;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   return now!;
 }
@@ -65,14 +87,19 @@ test.describe('sound settings re-render the fallback loop', () => {
     ['sub-bass', (h) => h.switchNamed('超低频').click()],
     ['breathing', (h) => h.switchNamed('呼吸引导').click()],
     ['tone volume', press('节拍音量', 'Home')],
-    ['custom left tone', async (h) => {
-      await h.switchNamed('自定义左右耳').click();
-      await h.channelButton('左耳 L', '+1').click();
-    }],
+    [
+      'custom left tone',
+      async (h) => {
+        await h.switchNamed('自定义左右耳').click();
+        await h.channelButton('左耳 L', '+1').click();
+      },
+    ],
     ['custom right tone', (h) => h.channelButton('右耳 R', '−1').click()],
   ];
 
-  test('every setting baked into the loop gives a new loop that keeps playing', async ({ page }) => {
+  test('every setting baked into the loop gives a new loop that keeps playing', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);

@@ -44,7 +44,8 @@ export class HomeHook {
     const merged: Record<string, unknown> = {};
     for (const c of calls) {
       if (c.method !== 'updateParams' || !c.args || typeof c.args !== 'object') continue;
-      for (const [k, v] of Object.entries(c.args)) merged[k] = typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v;
+      for (const [k, v] of Object.entries(c.args))
+        merged[k] = typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v;
     }
     return merged;
   }

@@ -91,11 +91,15 @@ export class HomePage {
   }
 
   ambientChip(label: string) {
-    return this.page.getByRole('group', { name: '自然音' }).getByRole('button', { name: label, exact: true });
+    return this.page
+      .getByRole('group', { name: '自然音' })
+      .getByRole('button', { name: label, exact: true });
   }
 
   waveformChip(label: string) {
-    return this.page.getByRole('group', { name: '波形' }).getByRole('button', { name: label, exact: true });
+    return this.page
+      .getByRole('group', { name: '波形' })
+      .getByRole('button', { name: label, exact: true });
   }
 
   currentWaveform() {

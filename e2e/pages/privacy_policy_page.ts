@@ -5,7 +5,10 @@ export class PrivacyPolicyPage {
   constructor(readonly page: Page) {}
 
   title(english = false) {
-    return this.page.getByRole('heading', { name: english ? 'Privacy Policy' : '隐私政策', exact: true });
+    return this.page.getByRole('heading', {
+      name: english ? 'Privacy Policy' : '隐私政策',
+      exact: true,
+    });
   }
 
   sectionHeadings() {

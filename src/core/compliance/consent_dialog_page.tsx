@@ -15,7 +15,11 @@ export interface ConsentDialogPageProps {
   readonly onViewPolicy: () => void;
 }
 
-export function _ConsentDialogPage({ onAgree, onDecline, onViewPolicy }: ConsentDialogPageProps): ReactNode {
+export function _ConsentDialogPage({
+  onAgree,
+  onDecline,
+  onViewPolicy,
+}: ConsentDialogPageProps): ReactNode {
   return (
     <Box
       component="main"
@@ -55,7 +59,10 @@ export function _ConsentDialogPage({ onAgree, onDecline, onViewPolicy }: Consent
       >
         {CONSENT_POINTS.map((point) => (
           <Box key={point} sx={{ display: 'flex', mb: 1.25, '&:last-child': { mb: 0 } }}>
-            <Typography component="span" sx={{ color: ACCENT, fontSize: 14, lineHeight: 1.7, flex: 'none' }}>
+            <Typography
+              component="span"
+              sx={{ color: ACCENT, fontSize: 14, lineHeight: 1.7, flex: 'none' }}
+            >
               ·{' '}
             </Typography>
             <Typography component="span" sx={{ color: '#C8C8D8', fontSize: 14, lineHeight: 1.7 }}>

@@ -63,7 +63,9 @@ export function PrivacyGate({ child }: PrivacyGateProps): ReactNode {
   }, []);
 
   const decline = useCallback(() => {
-    navigatorKey.currentState?.showDialog<void>((close) => <RefusalDialog onClose={() => close()} />);
+    navigatorKey.currentState?.showDialog<void>((close) => (
+      <RefusalDialog onClose={() => close()} />
+    ));
   }, []);
 
   const openPolicy = useCallback(() => {
@@ -75,7 +77,13 @@ export function PrivacyGate({ child }: PrivacyGateProps): ReactNode {
       <Box
         role="progressbar"
         aria-label="loading"
-        sx={{ minHeight: '100dvh', bgcolor: '#0D0D12', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: '#0D0D12',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <CircularProgress aria-hidden />
       </Box>

@@ -41,22 +41,38 @@ export function PrivacyPolicyScreen({ onBack }: PrivacyPolicyScreenProps): React
         </Toolbar>
       </AppBar>
       <Box sx={{ maxWidth: 600, mx: 'auto', px: 2.5, pb: 5 }}>
-        <Typography sx={{ color: ACCENT, fontSize: 13, wordBreak: 'break-all' }}>{POLICY_URL}</Typography>
-        <Typography sx={{ color: '#6B6B80', fontSize: 12, mt: 0.5 }}>{english ? POLICY_DATES_EN : POLICY_DATES_ZH}</Typography>
-        <Typography sx={{ color: BODY, fontSize: 14, lineHeight: 1.7, mt: 2 }}>{POLICY_INTRO}</Typography>
-        <Box sx={{ mt: 2, p: 1.5, bgcolor: CARD, borderLeft: `3px solid ${ACCENT}`, borderRadius: 1 }}>
-          <Typography sx={{ color: '#E0E0EA', fontSize: 13, lineHeight: 1.7 }}>{POLICY_NOTE}</Typography>
+        <Typography sx={{ color: ACCENT, fontSize: 13, wordBreak: 'break-all' }}>
+          {POLICY_URL}
+        </Typography>
+        <Typography sx={{ color: '#6B6B80', fontSize: 12, mt: 0.5 }}>
+          {english ? POLICY_DATES_EN : POLICY_DATES_ZH}
+        </Typography>
+        <Typography sx={{ color: BODY, fontSize: 14, lineHeight: 1.7, mt: 2 }}>
+          {POLICY_INTRO}
+        </Typography>
+        <Box
+          sx={{ mt: 2, p: 1.5, bgcolor: CARD, borderLeft: `3px solid ${ACCENT}`, borderRadius: 1 }}
+        >
+          <Typography sx={{ color: '#E0E0EA', fontSize: 13, lineHeight: 1.7 }}>
+            {POLICY_NOTE}
+          </Typography>
         </Box>
         {POLICY_SECTIONS.map(([heading, body]) => (
           <Box key={heading} component="section" sx={{ mt: 2.5 }}>
             <Typography component="h2" sx={{ color: '#F0F0F5', fontSize: 16, fontWeight: 600 }}>
               {heading}
             </Typography>
-            <Typography sx={{ color: BODY, fontSize: 14, lineHeight: 1.7, mt: 0.75 }}>{body}</Typography>
+            <Typography sx={{ color: BODY, fontSize: 14, lineHeight: 1.7, mt: 0.75 }}>
+              {body}
+            </Typography>
           </Box>
         ))}
-        <Typography sx={{ color: '#6B6B80', fontSize: 12, textAlign: 'center', mt: 4 }}>{POLICY_FOOTER}</Typography>
-        <Typography sx={{ color: '#6B6B80', fontSize: 11, textAlign: 'center', mt: 0.5 }}>Orvalis V1.0.27</Typography>
+        <Typography sx={{ color: '#6B6B80', fontSize: 12, textAlign: 'center', mt: 4 }}>
+          {POLICY_FOOTER}
+        </Typography>
+        <Typography sx={{ color: '#6B6B80', fontSize: 11, textAlign: 'center', mt: 0.5 }}>
+          Orvalis V1.0.27
+        </Typography>
       </Box>
     </Box>
   );

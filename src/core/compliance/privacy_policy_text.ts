@@ -60,7 +60,10 @@ export const POLICY_SECTIONS: readonly (readonly [string, string])[] = [
     '八、本政策的变更',
     '我们可能适时修订本政策。重大变更时，我们会在应用内显著位置提示你，并在你再次同意后适用新的政策。',
   ],
-  ['九、联系我们', `如对本政策有任何疑问、意见或投诉，请发送邮件至 ${POLICY_CONTACT}，运营者：${POLICY_OPERATOR}。`],
+  [
+    '九、联系我们',
+    `如对本政策有任何疑问、意见或投诉，请发送邮件至 ${POLICY_CONTACT}，运营者：${POLICY_OPERATOR}。`,
+  ],
 ];
 
 export const POLICY_FOOTER = '本政策适用于 Orvalis 的 iOS、Android 及网页版本';

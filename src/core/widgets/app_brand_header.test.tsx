@@ -8,7 +8,9 @@ afterEach(() => AppStrings.setEnglish(false));
 const text = (html: string) =>
   html
     .replace(/<style[^>]*>[^]*?<\/style>/g, '')
-    .replace(/<[^>]+>/g, '|').split('|').filter((s) => s.trim() !== '');
+    .replace(/<[^>]+>/g, '|')
+    .split('|')
+    .filter((s) => s.trim() !== '');
 
 describe('AppBrandHeader', () => {
   it.each([
@@ -33,7 +35,9 @@ describe('AppBrandHeader', () => {
   it('is one button only when a tap action is given, and keeps trailing widgets outside it', () => {
     const plain = renderToString(<AppBrandHeader label="" trailing={<i>x</i>} />);
     expect(plain).not.toContain('<button');
-    const tappable = renderToString(<AppBrandHeader label="设置" onTap={() => {}} trailing={<i>x</i>} />);
+    const tappable = renderToString(
+      <AppBrandHeader label="设置" onTap={() => {}} trailing={<i>x</i>} />,
+    );
     const button = /<button[^]*?<\/button>/.exec(tappable)?.[0] ?? '';
     expect(button).toContain('Orvalis');
     expect(button).not.toContain('<i>x</i>');

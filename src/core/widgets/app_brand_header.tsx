@@ -29,7 +29,12 @@ export interface AppBrandHeaderProps {
   readonly onTap?: () => void;
 }
 
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
+const ellipsis = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+} as const;
 
 /** The square gradient mark with an equaliser. */
 export function _brandMark(s: number): ReactNode {
@@ -53,11 +58,25 @@ export function _brandMark(s: number): ReactNode {
   );
 }
 
-export function AppBrandHeader({ label, large = false, caption, trailing, onTap }: AppBrandHeaderProps): ReactNode {
+export function AppBrandHeader({
+  label,
+  large = false,
+  caption,
+  trailing,
+  onTap,
+}: AppBrandHeaderProps): ReactNode {
   const v = large ? LARGE : COMPACT;
   const productName = AppStrings.english ? 'Orvalis Wave' : 'Orvalis';
   const column = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, width: '100%' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        minWidth: 0,
+        width: '100%',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
         {_brandMark(v.mark)}
         <Typography
@@ -79,7 +98,14 @@ export function AppBrandHeader({ label, large = false, caption, trailing, onTap 
         {label !== '' && (
           <Typography
             component="span"
-            sx={{ ml: '8px', color: MUTED, fontSize: 12, fontWeight: 500, letterSpacing: 0.8, ...ellipsis }}
+            sx={{
+              ml: '8px',
+              color: MUTED,
+              fontSize: 12,
+              fontWeight: 500,
+              letterSpacing: 0.8,
+              ...ellipsis,
+            }}
           >
             {AppStrings.tr(label)}
           </Typography>
@@ -107,7 +133,13 @@ export function AppBrandHeader({ label, large = false, caption, trailing, onTap 
         {onTap ? (
           <ButtonBase
             onClick={onTap}
-            sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', textAlign: 'left', borderRadius: 1 }}
+            sx={{
+              display: 'flex',
+              width: '100%',
+              justifyContent: 'flex-start',
+              textAlign: 'left',
+              borderRadius: 1,
+            }}
           >
             {column}
           </ButtonBase>
@@ -115,7 +147,11 @@ export function AppBrandHeader({ label, large = false, caption, trailing, onTap 
           column
         )}
       </Box>
-      {trailing != null && <Box sx={{ ml: '6px', flex: 'none', display: 'flex', alignItems: 'center' }}>{trailing}</Box>}
+      {trailing != null && (
+        <Box sx={{ ml: '6px', flex: 'none', display: 'flex', alignItems: 'center' }}>
+          {trailing}
+        </Box>
+      )}
     </Box>
   );
 }

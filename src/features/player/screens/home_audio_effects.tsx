@@ -20,7 +20,8 @@ import { HomeSliderRow } from './home_slider_row';
 import { showInfoSnackBar } from './home_mode_toggles';
 import { ACCENT, CARD, CARD_DARK, GREY, TEXT } from './home_style';
 
-const logFailure = (what: string) => (e: unknown) => console.error(`[Home] ${what} failed: ${String(e)}`);
+const logFailure = (what: string) => (e: unknown) =>
+  console.error(`[Home] ${what} failed: ${String(e)}`);
 
 const WAVEFORMS: readonly (readonly [WaveformType, string, string])[] = [
   [WaveformType.sine, '正弦', '#00E5FF'],
@@ -34,7 +35,19 @@ export function _waveformLabel(type: WaveformType): string {
   return AppStrings.tr(row[1]);
 }
 
-function WaveformChip({ type, label, color, selected, onTap }: { type: WaveformType; label: string; color: string; selected: boolean; onTap: (t: WaveformType) => void }): ReactNode {
+function WaveformChip({
+  type,
+  label,
+  color,
+  selected,
+  onTap,
+}: {
+  type: WaveformType;
+  label: string;
+  color: string;
+  selected: boolean;
+  onTap: (t: WaveformType) => void;
+}): ReactNode {
   return (
     <ButtonBase
       aria-pressed={selected}
@@ -56,15 +69,33 @@ function WaveformChip({ type, label, color, selected, onTap }: { type: WaveformT
   );
 }
 
-function EffectToggle({ icon, title, subtitle, on, onToggle }: { icon: ReactNode; title: string; subtitle: string; on: boolean; onToggle: () => void }): ReactNode {
+function EffectToggle({
+  icon,
+  title,
+  subtitle,
+  on,
+  onToggle,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  on: boolean;
+  onToggle: () => void;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minHeight: 52 }}>
-      <Box sx={{ display: 'flex', color: on ? ACCENT : GREY, transition: 'color 200ms' }}>{icon}</Box>
+      <Box sx={{ display: 'flex', color: on ? ACCENT : GREY, transition: 'color 200ms' }}>
+        {icon}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 500, color: TEXT }}>{title}</Typography>
         <Typography sx={{ fontSize: 11, color: GREY }}>{subtitle}</Typography>
       </Box>
-      <Switch checked={on} onChange={() => onToggle()} slotProps={{ input: { 'aria-label': title } }} />
+      <Switch
+        checked={on}
+        onChange={() => onToggle()}
+        slotProps={{ input: { 'aria-label': title } }}
+      />
     </Box>
   );
 }
@@ -77,7 +108,10 @@ export function HomeAudioEffects(): ReactNode {
   const interval = useWatch(playerProvider, (s) => s.breathingInterval);
   return (
     <Box component="section" aria-label={AppStrings.tr('音效')} sx={{ px: 2, py: 1 }}>
-      <HomeSectionHeading icon={<TuneRounded sx={{ fontSize: 16 }} />} title={AppStrings.tr('音效')} />
+      <HomeSectionHeading
+        icon={<TuneRounded sx={{ fontSize: 16 }} />}
+        title={AppStrings.tr('音效')}
+      />
       <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: CARD }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           <GraphicEqRounded sx={{ fontSize: 18, color: GREY }} />
@@ -85,13 +119,18 @@ export function HomeAudioEffects(): ReactNode {
           <IconButton
             size="small"
             aria-label={AppStrings.t('波形说明', 'Waveform info')}
-            onClick={() => showInfoSnackBar(AppStrings.tr('正弦=纯净\n三角=温暖\n锯齿=明亮\n方波=复古'))}
+            onClick={() =>
+              showInfoSnackBar(AppStrings.tr('正弦=纯净\n三角=温暖\n锯齿=明亮\n方波=复古'))
+            }
             sx={{ color: GREY }}
           >
             <InfoOutlined sx={{ fontSize: 16 }} />
           </IconButton>
           <Box sx={{ flex: 1 }} />
-          <Typography data-testid="waveform-current" sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }}>
+          <Typography
+            data-testid="waveform-current"
+            sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }}
+          >
             {_waveformLabel(waveform)}
           </Typography>
         </Box>
@@ -113,14 +152,20 @@ export function HomeAudioEffects(): ReactNode {
             title={AppStrings.tr('超低频')}
             subtitle={AppStrings.tr('40Hz 深层嗡鸣')}
             on={subBass}
-            onToggle={() => notifier.setSubBass(!notifier.state.subBass).catch(logFailure('setSubBass'))}
+            onToggle={() =>
+              notifier.setSubBass(!notifier.state.subBass).catch(logFailure('setSubBass'))
+            }
           />
           <EffectToggle
             icon={<AirRounded sx={{ fontSize: 20 }} />}
             title={AppStrings.tr('呼吸引导')}
             subtitle={AppStrings.tr('音量随呼吸律动')}
             on={breathing}
-            onToggle={() => notifier.setBreathingGuide(!notifier.state.breathingGuide).catch(logFailure('setBreathingGuide'))}
+            onToggle={() =>
+              notifier
+                .setBreathingGuide(!notifier.state.breathingGuide)
+                .catch(logFailure('setBreathingGuide'))
+            }
           />
           {breathing && (
             <HomeSliderRow
@@ -132,7 +177,9 @@ export function HomeAudioEffects(): ReactNode {
               step={1}
               color={ACCENT}
               valueText={`${Math.trunc(interval)}s`}
-              onChange={(v) => notifier.setBreathingInterval(v).catch(logFailure('setBreathingInterval'))}
+              onChange={(v) =>
+                notifier.setBreathingInterval(v).catch(logFailure('setBreathingInterval'))
+              }
               labelWidth={48}
             />
           )}

@@ -18,7 +18,9 @@ export function HomeCatPurrButton(): ReactNode {
         aria-checked={on}
         aria-label={label}
         onClick={() => {
-          notifier.toggleCatPurr().catch((e: unknown) => console.error(`[Home] toggleCatPurr failed: ${String(e)}`));
+          notifier
+            .toggleCatPurr()
+            .catch((e: unknown) => console.error(`[Home] toggleCatPurr failed: ${String(e)}`));
         }}
         sx={{
           width: '100%',

@@ -21,11 +21,30 @@ const MIN_HZ = 20;
 const MAX_HZ = 1500;
 const clampHz = (hz: number) => Math.min(MAX_HZ, Math.max(MIN_HZ, hz));
 
-function ChannelSlider({ label, value, color, onChange }: { label: string; value: number; color: string; onChange: (hz: number) => void }): ReactNode {
+function ChannelSlider({
+  label,
+  value,
+  color,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  color: string;
+  onChange: (hz: number) => void;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 44 }}>
-      <Typography sx={{ ...oneLine, width: 48, flex: 'none', fontSize: 13, fontWeight: 600, color }}>{label}</Typography>
-      <IconButton size="small" aria-label={`${label} −1`} onClick={() => onChange(clampHz(value - 1))} sx={{ color }}>
+      <Typography
+        sx={{ ...oneLine, width: 48, flex: 'none', fontSize: 13, fontWeight: 600, color }}
+      >
+        {label}
+      </Typography>
+      <IconButton
+        size="small"
+        aria-label={`${label} −1`}
+        onClick={() => onChange(clampHz(value - 1))}
+        sx={{ color }}
+      >
         <RemoveRounded sx={{ fontSize: 18 }} />
       </IconButton>
       <Slider
@@ -36,12 +55,32 @@ function ChannelSlider({ label, value, color, onChange }: { label: string; value
         aria-label={label}
         aria-valuetext={wholeHzText(value)}
         onChange={(_e, v) => onChange(v as number)}
-        sx={{ flex: 1, mx: 1.5, color, '& .MuiSlider-track': { bgcolor: color }, '& .MuiSlider-thumb': { bgcolor: color } }}
+        sx={{
+          flex: 1,
+          mx: 1.5,
+          color,
+          '& .MuiSlider-track': { bgcolor: color },
+          '& .MuiSlider-thumb': { bgcolor: color },
+        }}
       />
-      <IconButton size="small" aria-label={`${label} +1`} onClick={() => onChange(clampHz(value + 1))} sx={{ color }}>
+      <IconButton
+        size="small"
+        aria-label={`${label} +1`}
+        onClick={() => onChange(clampHz(value + 1))}
+        sx={{ color }}
+      >
         <AddRounded sx={{ fontSize: 18 }} />
       </IconButton>
-      <Typography sx={{ width: 60, flex: 'none', textAlign: 'right', fontSize: 13, color, fontVariantNumeric: 'tabular-nums' }}>
+      <Typography
+        sx={{
+          width: 60,
+          flex: 'none',
+          textAlign: 'right',
+          fontSize: 13,
+          color,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
         {wholeHzText(value)}
       </Typography>
     </Box>
@@ -56,22 +95,59 @@ export function HomeCustomChannelControls(): ReactNode {
   const preset = useWatch(playerProvider, (s) => s.preset);
   const c = preset.displayColor.toCss();
   return (
-    <Box component="section" aria-label={AppStrings.tr('独立左右耳频率')} sx={{ mx: 2, my: 1, p: 1.5, borderRadius: 3, bgcolor: CARD }}>
+    <Box
+      component="section"
+      aria-label={AppStrings.tr('独立左右耳频率')}
+      sx={{ mx: 2, my: 1, p: 1.5, borderRadius: 3, bgcolor: CARD }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
         <HearingRounded sx={{ fontSize: 18, color: c }} />
-        <Typography sx={{ ...oneLine, flex: 1, fontSize: 14, fontWeight: 600, color: '#F0F0F5' }}>{AppStrings.tr('独立左右耳频率')}</Typography>
-        <Typography data-testid="channel-beat" sx={{ flex: 'none', fontSize: 13, fontWeight: 600, color: c }}>
+        <Typography sx={{ ...oneLine, flex: 1, fontSize: 14, fontWeight: 600, color: '#F0F0F5' }}>
+          {AppStrings.tr('独立左右耳频率')}
+        </Typography>
+        <Typography
+          data-testid="channel-beat"
+          sx={{ flex: 'none', fontSize: 13, fontWeight: 600, color: c }}
+        >
           {AppStrings.tr('差频')} {beat.toFixed(1)} Hz
         </Typography>
       </Box>
-      <ChannelSlider label={AppStrings.t('左耳 L', 'L Ear')} value={left} color={LEFT} onChange={(hz) => notifier.setLeftFrequency(hz)} />
-      <ChannelSlider label={AppStrings.t('右耳 R', 'R Ear')} value={right} color={RIGHT} onChange={(hz) => notifier.setRightFrequency(hz)} />
-      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, mt: 0.5, fontSize: 12, fontWeight: 600 }}>
+      <ChannelSlider
+        label={AppStrings.t('左耳 L', 'L Ear')}
+        value={left}
+        color={LEFT}
+        onChange={(hz) => notifier.setLeftFrequency(hz)}
+      />
+      <ChannelSlider
+        label={AppStrings.t('右耳 R', 'R Ear')}
+        value={right}
+        color={RIGHT}
+        onChange={(hz) => notifier.setRightFrequency(hz)}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 0.75,
+          mt: 0.5,
+          fontSize: 12,
+          fontWeight: 600,
+        }}
+      >
         <VolumeDownRounded sx={{ fontSize: 16, color: LEFT }} />
         <Box component="span" sx={{ color: LEFT }}>
           L
         </Box>
-        <Box sx={{ width: 60, height: 4, borderRadius: 2, background: `linear-gradient(90deg, ${LEFT}, #9B59B6, ${RIGHT})` }} />
+        <Box
+          sx={{
+            width: 60,
+            height: 4,
+            borderRadius: 2,
+            background: `linear-gradient(90deg, ${LEFT}, #9B59B6, ${RIGHT})`,
+          }}
+        />
         <Box component="span" sx={{ color: RIGHT }}>
           R
         </Box>

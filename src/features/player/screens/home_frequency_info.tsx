@@ -9,7 +9,15 @@ import { useWatch } from '@/platform/state/provider_scope';
 import { beatText, carrierText } from './home_logic';
 import { CARD, GREY, LINE } from './home_style';
 
-function InfoChip({ value, label, color }: { value: string; label: string; color: string }): ReactNode {
+function InfoChip({
+  value,
+  label,
+  color,
+}: {
+  value: string;
+  label: string;
+  color: string;
+}): ReactNode {
   return (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: 17, fontWeight: 700, color }}>{value}</Typography>
@@ -33,7 +41,15 @@ export function HomeFrequencyInfo(): ReactNode {
     <Box
       role="group"
       aria-label={AppStrings.t('频率信息', 'Frequency info')}
-      sx={{ mx: 2, my: 1, py: 1.25, borderRadius: 3, bgcolor: CARD, display: 'flex', alignItems: 'center' }}
+      sx={{
+        mx: 2,
+        my: 1,
+        py: 1.25,
+        borderRadius: 3,
+        bgcolor: CARD,
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
       {chips.map(([value, label], i) => (
         <Fragment key={label}>

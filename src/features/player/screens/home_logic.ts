@@ -149,7 +149,9 @@ export function storeLastCategory<S extends { lastCategory: string }>(
   try {
     const settings = repo.load();
     settings.lastCategory = id;
-    repo.save(settings).catch((e: unknown) => console.warn(`[Home] saving the category failed: ${String(e)}`));
+    repo
+      .save(settings)
+      .catch((e: unknown) => console.warn(`[Home] saving the category failed: ${String(e)}`));
   } catch (e) {
     console.warn(`[Home] loading the settings failed: ${String(e)}`);
   }

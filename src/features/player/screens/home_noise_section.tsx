@@ -42,7 +42,15 @@ const ROWS: readonly (readonly AmbientOption[])[] = [
 
 const AMBIENT_MIX = '#00E5FF';
 
-function OptionChip({ option, selected, onTap }: { option: AmbientOption; selected: boolean; onTap: () => void }): ReactNode {
+function OptionChip({
+  option,
+  selected,
+  onTap,
+}: {
+  option: AmbientOption;
+  selected: boolean;
+  onTap: () => void;
+}): ReactNode {
   const color = option.color === null ? 'transparent' : argbCss(option.color);
   return (
     <ButtonBase
@@ -55,7 +63,9 @@ function OptionChip({ option, selected, onTap }: { option: AmbientOption; select
         gap: 0.75,
         borderRadius: 999,
         bgcolor: CARD,
-        border: selected ? `1.5px solid ${option.color === null ? GREY : color}` : '1px solid #2A2A38',
+        border: selected
+          ? `1.5px solid ${option.color === null ? GREY : color}`
+          : '1px solid #2A2A38',
         color: selected ? TEXT : GREY,
         fontWeight: selected ? 700 : 500,
         fontSize: 13,
@@ -68,8 +78,15 @@ function OptionChip({ option, selected, onTap }: { option: AmbientOption; select
           width: 8,
           height: 8,
           borderRadius: '50%',
-          bgcolor: selected ? color : option.color === null ? 'transparent' : 'rgba(107, 107, 128, 0.5)',
-          border: option.color === null ? `1px solid ${selected ? GREY : 'rgba(107, 107, 128, 0.5)'}` : 'none',
+          bgcolor: selected
+            ? color
+            : option.color === null
+              ? 'transparent'
+              : 'rgba(107, 107, 128, 0.5)',
+          border:
+            option.color === null
+              ? `1px solid ${selected ? GREY : 'rgba(107, 107, 128, 0.5)'}`
+              : 'none',
           transition: 'background-color 200ms',
         }}
       />
@@ -84,12 +101,24 @@ export function HomeNoiseSection(): ReactNode {
   const noiseVolume = useWatch(playerProvider, (s) => s.noiseVolume);
   return (
     <Box component="section" aria-label={AppStrings.tr('自然音')} sx={{ px: 2, py: 1 }}>
-      <HomeSectionHeading icon={<WavesRounded sx={{ fontSize: 16 }} />} title={AppStrings.tr('自然音')} />
-      <Box role="group" aria-label={AppStrings.tr('自然音')} sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <HomeSectionHeading
+        icon={<WavesRounded sx={{ fontSize: 16 }} />}
+        title={AppStrings.tr('自然音')}
+      />
+      <Box
+        role="group"
+        aria-label={AppStrings.tr('自然音')}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}
+      >
         {ROWS.map((row, i) => (
           <Box key={i} sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
             {row.map((o) => (
-              <OptionChip key={o.key} option={o} selected={o.key === noiseType} onTap={() => notifier.setNoiseType(o.key)} />
+              <OptionChip
+                key={o.key}
+                option={o}
+                selected={o.key === noiseType}
+                onTap={() => notifier.setNoiseType(o.key)}
+              />
             ))}
           </Box>
         ))}

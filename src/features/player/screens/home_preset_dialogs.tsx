@@ -78,7 +78,8 @@ function SavePresetDialog({
         placeholder={AppStrings.tr('预设名称')}
         onChange={(e) => setName(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') save();
+          // Enter that ends a pinyin composition picks characters; it does not submit
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) save();
         }}
         slotProps={{ htmlInput: { 'aria-label': AppStrings.tr('预设名称') } }}
       />

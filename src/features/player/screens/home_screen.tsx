@@ -44,11 +44,21 @@ export function HomeScreen(): ReactNode {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#0D0D12' }}>
-      <Box component="header" sx={{ ...column, flex: 'none', px: 2, pt: 'max(12px, env(safe-area-inset-top))', pb: 1 }}>
-        <AppBrandHeader label="" large caption={AppStrings.t('冥想音乐工具 · 助眠专注', 'Meditation & Focus')} />
+      <Box
+        component="header"
+        sx={{ ...column, flex: 'none', px: 2, pt: 'max(12px, env(safe-area-inset-top))', pb: 1 }}
+      >
+        <AppBrandHeader
+          label=""
+          large
+          caption={AppStrings.t('冥想音乐工具 · 助眠专注', 'Meditation & Focus')}
+        />
       </Box>
       {/* the scroller spans the window, so that a wheel or a drag beside the column scrolls it too */}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
         <Box sx={column}>
           <HomeCategoryTabs selected={selectedCategory} onSelect={selectCategory} />
           <HomeSessionCards category={selectedCategory} />

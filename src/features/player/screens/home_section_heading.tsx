@@ -8,7 +8,10 @@ export function HomeSectionHeading({ icon, title }: { icon: ReactNode; title: st
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREY, mb: 1, mt: 0.5 }}>
       {icon}
-      <Typography component="h3" sx={{ fontSize: 13, fontWeight: 600, color: GREY, letterSpacing: 0.5 }}>
+      <Typography
+        component="h3"
+        sx={{ fontSize: 13, fontWeight: 600, color: GREY, letterSpacing: 0.5 }}
+      >
         {title}
       </Typography>
     </Box>

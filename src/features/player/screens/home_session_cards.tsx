@@ -17,6 +17,8 @@ import { _deleteCustomPreset, _handleEditCustomPreset } from './home_preset_dial
 import { CARD, GREY, TEXT, oneLine, tint } from './home_style';
 
 const CARD_HEIGHT = 112;
+/** A small button reaching taller for a finger, not wider, so the card keeps its middle. */
+const wideHit = { '&::after': { content: '""', position: 'absolute', inset: '-8px 0' } } as const;
 /** HSL 262°, 0.55, 0.66. */
 const GUIDE_ACCENT = 'hsl(262, 55%, 66%)';
 const guideAccent = (opacity: number) => `hsla(262, 55%, 66%, ${opacity})`;
@@ -117,6 +119,7 @@ function PresetCard({
             aria-label={AppStrings.t('编辑', 'Edit')}
             onClick={() => _handleEditCustomPreset(notifier, preset)}
             sx={{
+              ...wideHit,
               width: 24,
               height: 24,
               bgcolor: tint(c, 0.2),
@@ -131,6 +134,7 @@ function PresetCard({
             aria-label={AppStrings.tr('删除')}
             onClick={() => _deleteCustomPreset(notifier, preset)}
             sx={{
+              ...wideHit,
               width: 24,
               height: 24,
               bgcolor: 'rgba(255, 82, 82, 0.15)',

@@ -19,11 +19,26 @@ export interface HomeSliderRowProps {
   readonly labelWidth?: number;
 }
 
-export function HomeSliderRow({ icon, label, value, min, max, step, color, valueText, onChange, labelWidth = 64 }: HomeSliderRowProps): ReactNode {
+export function HomeSliderRow({
+  icon,
+  label,
+  value,
+  min,
+  max,
+  step,
+  color,
+  valueText,
+  onChange,
+  labelWidth = 64,
+}: HomeSliderRowProps): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
       {icon && <Box sx={{ display: 'flex', color, flex: 'none' }}>{icon}</Box>}
-      <Typography sx={{ ...oneLine, width: labelWidth, flex: 'none', fontSize: 13, color: '#C8C8D8' }}>{label}</Typography>
+      <Typography
+        sx={{ ...oneLine, width: labelWidth, flex: 'none', fontSize: 13, color: '#C8C8D8' }}
+      >
+        {label}
+      </Typography>
       <Slider
         value={value}
         min={min}
@@ -38,10 +53,22 @@ export function HomeSliderRow({ icon, label, value, min, max, step, color, value
           mx: 1,
           color,
           '& .MuiSlider-track': { bgcolor: color },
-          '& .MuiSlider-thumb': { bgcolor: color, '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 10px ${color}22` } },
+          '& .MuiSlider-thumb': {
+            bgcolor: color,
+            '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 10px ${color}22` },
+          },
         }}
       />
-      <Typography sx={{ width: 52, flex: 'none', textAlign: 'right', fontSize: 13, color: GREY, fontVariantNumeric: 'tabular-nums' }}>
+      <Typography
+        sx={{
+          width: 52,
+          flex: 'none',
+          textAlign: 'right',
+          fontSize: 13,
+          color: GREY,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
         {valueText}
       </Typography>
     </Box>

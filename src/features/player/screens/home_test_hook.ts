@@ -110,17 +110,35 @@ export function installHomeTestHook(container: ProviderContainer): void {
         breathingGuide: s.breathingGuide,
         breathingInterval: s.breathingInterval,
         catPurrActive: s.catPurrActive,
-        customPresets: s.customPresets.map((c) => ({ id: c.id, name: c.name, category: c.category })),
+        customPresets: s.customPresets.map((c) => ({
+          id: c.id,
+          name: c.name,
+          category: c.category,
+        })),
       };
     },
     channelCalls: () => [...calls],
-    sessions: () => ListeningStatsStorage.getAll().map((x) => ({ presetId: x.presetId, durationSec: x.durationSec })),
+    sessions: () =>
+      ListeningStatsStorage.getAll().map((x) => ({
+        presetId: x.presetId,
+        durationSec: x.durationSec,
+      })),
     audioElements: () =>
-      [...elements].map((e) => ({ src: e.src, paused: e.paused, currentTime: e.currentTime, loop: e.loop, volume: e.volume })),
+      [...elements].map((e) => ({
+        src: e.src,
+        paused: e.paused,
+        currentTime: e.currentTime,
+        loop: e.loop,
+        volume: e.volume,
+      })),
     setEnglish: (english) => AppStrings.setEnglish(english),
     hostIsPlaying: async () => {
       try {
-        return (await new MethodChannel(AUDIO_METHOD_CHANNEL, p.messenger).invokeMethod('getIsPlaying')) === true;
+        return (
+          (await new MethodChannel(AUDIO_METHOD_CHANNEL, p.messenger).invokeMethod(
+            'getIsPlaying',
+          )) === true
+        );
       } catch {
         return false;
       }
