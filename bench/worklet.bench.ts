@@ -5,8 +5,8 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
 import { buildHostAudioHarness, routeHostAudioHarness } from '../e2e/host_audio_build';
 
 const TARGET = 300;
-const SECONDS = 120;
-const RUNS = 3;
+const SECONDS = 60;
+const RUNS = 5;
 
 const outDir = await buildHostAudioHarness();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

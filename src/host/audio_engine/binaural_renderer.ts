@@ -170,6 +170,16 @@ export class BinauralRenderer {
   private _ambientOut: Float64Array = EMPTY;
   private _ambientOffset = 0;
   private readonly _kernel = new Float64Array(KERNEL_SIZE);
+  private readonly _waveGainsBefore = new Float64Array(4);
+  private _phasorsValid = false;
+  private _subValid = false;
+  private _rotL = NaN;
+  private _rotR = NaN;
+  private _rotS = NaN;
+  private _glideFrames = 0;
+  private _aGain = 0;
+  private _aFreq = 0;
+  private _aShape = 0;
 
   // Ambient sound switching: the old sound fades out before the generator changes.
   private _ambientSwitch = 1;
@@ -299,15 +309,18 @@ export class BinauralRenderer {
     // Glides advance once per quantum (the exact one-pole value at its end) and are drawn as
     // straight lines within it: continuous, and far cheaper than per-sample smoothing.
     const sr = this.sampleRate;
-    const aGain = Math.exp(-frames / (GAIN_TIME * sr));
-    const aFreq = Math.exp(-frames / (FREQ_TIME * sr));
-    const aShape = Math.exp(-frames / (SHAPE_TIME * sr));
-    const glide = (y: number, target: number, a: number): number => {
-      const next = target + (y - target) * a;
-      return Math.abs(next - target) < SILENT ? target : next;
-    };
+    if (frames !== this._glideFrames) {
+      this._glideFrames = frames;
+      this._aGain = Math.exp(-frames / (GAIN_TIME * sr));
+      this._aFreq = Math.exp(-frames / (FREQ_TIME * sr));
+      this._aShape = Math.exp(-frames / (SHAPE_TIME * sr));
+    }
+    const aGain = this._aGain;
+    const aFreq = this._aFreq;
+    const aShape = this._aShape;
 
-    const [targetL, targetR] = toneFrequencies(p);
+    const targetL = p.independentMode ? p.leftFrequency : p.baseFrequency;
+    const targetR = p.independentMode ? p.rightFrequency : p.baseFrequency + p.beatFrequency;
     const fL = glide(this._freqL, targetL, aFreq);
     const fR = glide(this._freqR, targetR, aFreq);
     const fP = glide(this._pulseRate, pulseRate(p), aFreq);
@@ -328,7 +341,8 @@ export class BinauralRenderer {
     const amb0 = this._ambientGain;
     const amb1 = glide(amb0, p.ambientVolume, aGain);
     const wg = this._waveGains;
-    const wg0 = [wg[0]!, wg[1]!, wg[2]!, wg[3]!];
+    const wg0 = this._waveGainsBefore;
+    wg0.set(wg);
     for (let w = 0; w < 4; w++) wg[w] = glide(wg[w]!, w === p.waveformType ? 1 : 0, aShape);
 
     // master (pause, fade): a linear ramp, possibly ending inside this quantum
@@ -386,18 +400,37 @@ export class BinauralRenderer {
     k[K_DGL] = dgL;
     k[K_GR] = gR;
     k[K_DGR] = dgR;
-    k[K_SL] = fastSin(TWO_PI * this._phaseL);
-    k[K_CL] = fastCos(TWO_PI * this._phaseL);
-    k[K_RCL] = fastCos(dL);
-    k[K_RSL] = fastSin(dL);
-    k[K_SR] = fastSin(TWO_PI * this._phaseR);
-    k[K_CR] = fastCos(TWO_PI * this._phaseR);
-    k[K_RCR] = fastCos(dR);
-    k[K_RSR] = fastSin(dR);
-    k[K_SS] = fastSin(TWO_PI * this._subPhase);
-    k[K_CS] = fastCos(TWO_PI * this._subPhase);
-    k[K_RCS] = fastCos(dS);
-    k[K_RSS] = fastSin(dS);
+    // The phasors carry on from the last quantum (renormalised) unless they were not advanced.
+    if (this._phasorsValid) {
+      renormalise(k, K_SL, K_CL);
+      renormalise(k, K_SR, K_CR);
+    } else {
+      k[K_SL] = fastSin(TWO_PI * this._phaseL);
+      k[K_CL] = fastCos(TWO_PI * this._phaseL);
+      k[K_SR] = fastSin(TWO_PI * this._phaseR);
+      k[K_CR] = fastCos(TWO_PI * this._phaseR);
+    }
+    if (this._subValid) {
+      renormalise(k, K_SS, K_CS);
+    } else {
+      k[K_SS] = fastSin(TWO_PI * this._subPhase);
+      k[K_CS] = fastCos(TWO_PI * this._subPhase);
+    }
+    if (dL !== this._rotL) {
+      this._rotL = dL;
+      k[K_RCL] = fastCos(dL);
+      k[K_RSL] = fastSin(dL);
+    }
+    if (dR !== this._rotR) {
+      this._rotR = dR;
+      k[K_RCR] = fastCos(dR);
+      k[K_RSR] = fastSin(dR);
+    }
+    if (dS !== this._rotS) {
+      this._rotS = dS;
+      k[K_RCS] = fastCos(dS);
+      k[K_RSS] = fastSin(dS);
+    }
     k[K_SUB] = sub;
     k[K_DSUB] = dSub;
     k[K_RICH] = rich;
@@ -418,6 +451,8 @@ export class BinauralRenderer {
     }
 
     const hasAmbient = ambient !== null;
+    this._phasorsValid = toneOn;
+    this._subValid = toneOn && useSub && !(sineOnly && !useRich && !useSub && !useIso && !usePurr);
     if (!toneOn) {
       if (!hasAmbient) {
         left.fill(0);
@@ -431,11 +466,11 @@ export class BinauralRenderer {
         plainSineKernel(left, right, frames, k);
       } else {
         const flags = (sineOnly ? F_SINE_ONLY : 0) | (useRich ? F_RICH : 0) | (useSub ? F_SUB : 0) | (useIso ? F_ISO : 0) | (usePurr ? F_PURR : 0);
-        toneKernel(left, right, frames, k, flags);
+        k[K_AG] = ag;
+        k[K_DAG] = dAg;
+        toneKernel(left, right, frames, k, flags, ambient ?? EMPTY, this._ambientOffset, hasAmbient);
       }
-      // harmonics, sub-bass and the ambient sound can take the sum past full scale
-      if (hasAmbient) mixAmbientKernel(left, right, frames, ambient, this._ambientOffset, ag, dAg, true);
-      else if (!plain) clampKernel(left, right, frames);
+      if (plain && hasAmbient) mixAmbientKernel(left, right, frames, ambient, this._ambientOffset, ag, dAg, true);
     }
     const uP = useIso ? k[K_UP]! : this._pulsePhase + frames * incP;
 
@@ -585,7 +620,9 @@ const K_UP = 28;
 const K_INCP = 29;
 const K_WG = 30;
 const K_WGSTEP = 34;
-const KERNEL_SIZE = 38;
+const K_AG = 38;
+const K_DAG = 39;
+const KERNEL_SIZE = 40;
 
 const F_SINE_ONLY = 1;
 const F_RICH = 2;
@@ -619,10 +656,23 @@ function plainSineKernel(left: Float32Array, right: Float32Array, frames: number
     sR = sR * rcR + cR * rsR;
     cR = tr;
   }
+  k[K_SL] = sL;
+  k[K_CL] = cL;
+  k[K_SR] = sR;
+  k[K_CR] = cR;
 }
 
-/** The tone pair with any of harmonics, sub-bass, pulses, purr and a waveform crossfade (unclamped). */
-function toneKernel(left: Float32Array, right: Float32Array, frames: number, k: Float64Array, flags: number): void {
+/** The tone pair with any of harmonics, sub-bass, pulses, purr and a waveform crossfade, plus the ambient block. */
+function toneKernel(
+  left: Float32Array,
+  right: Float32Array,
+  frames: number,
+  k: Float64Array,
+  flags: number,
+  amb: Float64Array,
+  offset: number,
+  withAmbient: boolean,
+): void {
   const sineOnly = (flags & F_SINE_ONLY) !== 0;
   const useRich = (flags & F_RICH) !== 0;
   const useSub = (flags & F_SUB) !== 0;
@@ -658,7 +708,9 @@ function toneKernel(left: Float32Array, right: Float32Array, frames: number, k: 
   const incR = k[K_INCR]!;
   let uP = k[K_UP]!;
   const incP = k[K_INCP]!;
-  for (let i = 0; i < frames; i++) {
+  let ag = k[K_AG]!;
+  const dAg = k[K_DAG]!;
+  for (let i = 0, j = offset; i < frames; i++, j += 2) {
     let vL = 0;
     let vR = 0;
     if (sineOnly) {
@@ -714,8 +766,16 @@ function toneKernel(left: Float32Array, right: Float32Array, frames: number, k: 
       vL *= gate;
       vR *= gate;
     }
-    left[i] = vL * gL;
-    right[i] = vR * gR;
+    let l = vL * gL;
+    let r = vR * gR;
+    if (withAmbient) {
+      l += amb[j]! * ag;
+      r += amb[j + 1]! * ag;
+      ag += dAg;
+    }
+    // harmonics, sub-bass and the ambient sound can take the sum past full scale
+    left[i] = l > 1 ? 1 : l < -1 ? -1 : l;
+    right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
     gL += dgL;
     gR += dgR;
     rich += dRich;
@@ -727,6 +787,26 @@ function toneKernel(left: Float32Array, right: Float32Array, frames: number, k: 
     cR = tr;
   }
   k[K_UP] = uP;
+  k[K_SL] = sL;
+  k[K_CL] = cL;
+  k[K_SR] = sR;
+  k[K_CR] = cR;
+  k[K_SS] = sS;
+  k[K_CS] = cS;
+}
+
+/** Pulls a phasor back onto the unit circle (one Newton step), so rounding never builds up. */
+function renormalise(k: Float64Array, si: number, ci: number): void {
+  const s = k[si]!;
+  const c = k[ci]!;
+  const m = 1.5 - 0.5 * (s * s + c * c);
+  k[si] = s * m;
+  k[ci] = c * m;
+}
+
+function glide(y: number, target: number, a: number): number {
+  const next = target + (y - target) * a;
+  return Math.abs(next - target) < SILENT ? target : next;
 }
 
 /** Adds (or writes) the ambient block under a gain ramp, limiting the sum to full scale. */
@@ -757,16 +837,5 @@ function mixAmbientKernel(
       right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
       g += step;
     }
-  }
-}
-
-function clampKernel(left: Float32Array, right: Float32Array, frames: number): void {
-  for (let i = 0; i < frames; i++) {
-    const l = left[i]!;
-    const r = right[i]!;
-    if (l > 1) left[i] = 1;
-    else if (l < -1) left[i] = -1;
-    if (r > 1) right[i] = 1;
-    else if (r < -1) right[i] = -1;
   }
 }
