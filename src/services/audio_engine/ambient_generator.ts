@@ -687,9 +687,13 @@ export class AmbientGenerator {
         gc = gc * COS_GUST_STEP - gs * SIN_GUST_STEP;
         gs = t;
       }
-      // sin(gustPhase + j) with the random sway j = 0.4·r - 0.2 in [-0.2, 0.2)
+      // sin(gustPhase + j) with the random sway j = 0.4·r - 0.2 in [-0.2, 0.2); for |j| <= 0.2
+      // these Taylor polynomials are within 6e-16 of sin j and cos j
       const sway = 0.4 * rnd.nextDouble() - 0.2;
-      let gust = 0.5 + 0.5 * (gs * kernelCos(sway) + gc * kernelSin(sway));
+      const z = sway * sway;
+      const sinSway = sway * (1 - (z / 6) * (1 - (z / 20) * (1 - (z / 42) * (1 - z / 72))));
+      const cosSway = 1 - (z / 2) * (1 - (z / 12) * (1 - (z / 30) * (1 - (z / 56) * (1 - z / 90))));
+      let gust = 0.5 + 0.5 * (gs * cosSway + gc * sinSway);
       gust = gust < 0.15 ? 0.15 : gust > 1 ? 1 : gust;
       let l = gust * lowL;
       let r = gust * lowR;
@@ -721,8 +725,13 @@ export class AmbientGenerator {
           let t = vs * cd + vc * sd;
           vc = vc * cd - vs * sd;
           vs = t;
-          const cw = kernelCos(0.97 * dv);
-          const sw = kernelSin(0.97 * dv);
+          // 0.97·dv is dv less the small angle 0.03·dv (|a| < 0.02: Taylor terms to a^6 suffice)
+          const a = 0.03 * dv;
+          const a2 = a * a;
+          const sa = a * (1 - (a2 / 6) * (1 - a2 / 20));
+          const ca = 1 - (a2 / 2) * (1 - (a2 / 12) * (1 - a2 / 30));
+          const cw = cd * ca + sd * sa;
+          const sw = sd * ca - cd * sa;
           t = ws * cw + wc * sw;
           wc = wc * cw - ws * sw;
           ws = t;
