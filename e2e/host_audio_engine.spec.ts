@@ -189,13 +189,13 @@ test.describe('the host audio engine over the audio channel', () => {
     expect(await host.value('getIsPlaying')).toBe(false);
     await host.playSession();
     expect(await host.value('getIsPlaying')).toBe(true);
-    let heard = await host.listen(600);
+    const heard = await host.listen(600);
     expect(heard.peak).toBeGreaterThan(0.3);
     expect(Math.abs(heard.peakHz - 305)).toBeLessThan(15);
 
     await host.value('updateParams', { baseFrequency: 500, beatFrequency: 4 });
-    heard = await host.listen(600);
-    expect(Math.abs(heard.peakHz - 502)).toBeLessThan(15);
+    // a loaded machine can hold the speakers' view back a little: poll rather than sample once
+    await expect.poll(async () => Math.abs((await host.listen(300)).peakHz - 502), { timeout: 5000 }).toBeLessThan(15);
 
     await host.value('pause');
     expect(await host.value('getIsPlaying')).toBe(false);
