@@ -244,3 +244,15 @@ describe('processor messages', () => {
     expect(posted).toEqual([{ type: 'ack', id: 3 }, { type: 'fadeDone', id: 4, completed: true }]);
   });
 });
+
+describe('sine harmonics', () => {
+  it('add the 2nd, 3rd and 4th harmonics at 0.18, 0.09 and 0.04', () => {
+    const r = new BinauralRenderer(SR, new AmbientGenerator(new SeededRandom(1)), { ...SESSION, richMode: true, baseFrequency: 441 });
+    const [l] = render(r, 200);
+    for (const i of [20000, 20037, 20071]) {
+      const x = (2 * Math.PI * 441 * i) / SR;
+      const expected = Math.sin(x) + 0.18 * Math.sin(2 * x) + 0.09 * Math.sin(3 * x) + 0.04 * Math.sin(4 * x);
+      expect(l[i]).toBeCloseTo(expected, 3);
+    }
+  });
+});

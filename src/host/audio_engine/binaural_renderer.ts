@@ -113,12 +113,16 @@ function harmonic(code: number, u: number, k: number, dt: number): number {
 
 /** The 2nd to 4th harmonics of a sine from its sine and cosine (multiple-angle identities). */
 function sineHarmonics(s: number, c: number): number {
-  const s2 = 2 * s * c;
-  const c2 = 1 - 2 * s * s;
-  const s3 = s * (3 - 4 * s * s);
-  const s4 = 2 * s2 * c2;
-  return HARMONIC_LEVELS[0] * s2 + HARMONIC_LEVELS[1] * s3 + HARMONIC_LEVELS[2] * s4;
+  // 0.18 sin 2x + 0.09 sin 3x + 0.04 sin 4x, with sin 2x = 2sc, sin 3x = 3s - 4s^3 and
+  // sin 4x = 4sc(1 - 2s^2), gathered into powers of s
+  const z = s * s;
+  return s * (H3_A - H3_B * z) + s * c * (H24_A - H24_B * z);
 }
+
+const H3_A = 3 * HARMONIC_LEVELS[1];
+const H3_B = 4 * HARMONIC_LEVELS[1];
+const H24_A = 2 * HARMONIC_LEVELS[0] + 4 * HARMONIC_LEVELS[2];
+const H24_B = 8 * HARMONIC_LEVELS[2];
 
 function shapeHarmonics(code: number, u: number, dt: number): number {
   return (
