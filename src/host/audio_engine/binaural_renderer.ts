@@ -3,7 +3,7 @@
 // keeps its phase, so parameter changes never click. Pure: the worklet wraps it.
 import { AmbientGenerator } from '@/services/audio_engine/ambient_generator';
 import type { AmbientType } from '@/services/audio_engine/ambient_type';
-import { NoiseRandom } from './block_random';
+import { NoiseRandom } from './noise_random';
 import { fastCos, fastSin } from '@/services/audio_engine/fast_math';
 import {
   DEFAULT_ENGINE_PARAMS,
