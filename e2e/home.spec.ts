@@ -309,8 +309,12 @@ test.describe('duration picker', () => {
     await picker.customDialog().getByRole('button', { name: '取消' }).click();
     await expect(picker.customDialog()).toHaveCount(0);
     await expect(picker.sheet()).toBeVisible();
-    await picker.enterCustom('25');
+    // Enter confirms, and the sheet does not come back from the key
+    await picker.customCard().click();
+    await picker.customDialog().getByRole('textbox').fill('25');
+    await picker.customDialog().getByRole('textbox').press('Enter');
     await expect(picker.sheet()).toHaveCount(0);
+    await expect(picker.customDialog()).toHaveCount(0);
     await expect(home.clock()).toHaveText('25:00');
 
     await home.openDurationPicker();

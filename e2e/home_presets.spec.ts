@@ -25,7 +25,15 @@ test.describe('custom presets on the home screen', () => {
     await page.screenshot({ path: '/tmp/home-shots/e2e-save-dialog.png' });
     await saveAs(home, '   ');
     await expect(saveDialog).toBeVisible();
-    await saveAs(home, '  夜读  ');
+    // the keyboard's Enter saves, but not the Enter that ends a pinyin composition
+    await nameField.fill('  夜读  ');
+    await nameField.evaluate((el) =>
+      el.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }),
+      ),
+    );
+    await expect(saveDialog).toBeVisible();
+    await nameField.press('Enter');
     await expect(saveDialog).toHaveCount(0);
     await expect(home.snackBar()).toHaveText('预设已保存');
     await expect(home.cards()).toHaveText([

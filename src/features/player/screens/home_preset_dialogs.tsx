@@ -1,5 +1,5 @@
 // The save, delete and changed-parameters dialogs of the user's presets.
-import { useState, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -77,11 +77,18 @@ function SavePresetDialog({
         value={name}
         placeholder={AppStrings.tr('预设名称')}
         onChange={(e) => setName(e.target.value)}
-        onKeyDown={(e) => {
-          // Enter that ends a pinyin composition picks characters; it does not submit
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) save();
+        slotProps={{
+          htmlInput: {
+            'aria-label': AppStrings.tr('预设名称'),
+            onKeyDown: (e: KeyboardEvent<HTMLInputElement>) => {
+              // Enter that ends a pinyin composition picks characters; it does not submit
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+              // the key must not go on to the save chip that gets the focus back
+              e.preventDefault();
+              save();
+            },
+          },
         }}
-        slotProps={{ htmlInput: { 'aria-label': AppStrings.tr('预设名称') } }}
       />
     </DialogFrame>
   );

@@ -130,7 +130,10 @@ function CustomInputDialog({
           // digits only: a sign or a decimal point cannot be typed
           onChange={(e) => setText(e.target.value.replace(/\D/g, ''))}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') confirm();
+            if (e.key !== 'Enter') return;
+            // the key must not go on to the card that gets the focus back
+            e.preventDefault();
+            confirm();
           }}
           inputProps={{
             inputMode: 'numeric',
