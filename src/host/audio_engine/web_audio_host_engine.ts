@@ -30,6 +30,7 @@ type PlaybackState = 'stopped' | 'playing' | 'paused';
 
 const SAMPLE_RATE = 44100;
 const PAUSE_RAMP_S = 0.03;
+const RESUME_WAIT_MS = 500;
 const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 
 function arg(call: MethodCall, key: string): CodecValue | undefined {
@@ -228,9 +229,12 @@ export class WebAudioHostEngine implements HostAudioEngine {
     if (this.disposed) return;
     const ctx = this.ensureContext();
     if (ctx.state !== 'running') {
-      await ctx.resume().catch((error: unknown) => {
+      const resumed = ctx.resume().catch((error: unknown) => {
         console.warn('[AudioEngine] the audio context could not start yet:', error);
       });
+      // without a user gesture the browser holds the resume back: answer anyway, the next
+      // gesture starts the sound
+      await Promise.race([resumed, new Promise((r) => setTimeout(r, RESUME_WAIT_MS))]);
     }
     await this.graph;
   }
