@@ -293,6 +293,12 @@ test.describe('duration picker', () => {
     await picker.cancel();
     await expect(picker.sheet()).toHaveCount(0);
     await expect(home.clock()).toHaveText('∞ 00:00');
+    // a finger drags the sheet away without a choice
+    await home.openDurationPicker();
+    await expect(picker.sheet()).toBeVisible();
+    await picker.swipeDown();
+    await expect(picker.sheet()).toHaveCount(0);
+    await expect(home.clock()).toHaveText('∞ 00:00');
 
     await home.openDurationPicker();
     await picker.customCard().click();

@@ -35,4 +35,35 @@ export class DurationPickerSheetModel {
     await field.fill(text);
     await this.customDialog().getByRole('button', { name: '确定' }).click();
   }
+
+  /** Drags the sheet down by its handle with a finger. */
+  async swipeDown(): Promise<void> {
+    const box = await this.sheet().boundingBox();
+    if (!box) throw new Error('no sheet to swipe');
+    const x = box.x + box.width / 2;
+    const y = box.y + 10;
+    await this.page.evaluate(
+      async ({ x, y }) => {
+        const target = document.elementFromPoint(x, y)!;
+        const touch = (dy: number) =>
+          new Touch({ identifier: 1, target, clientX: x, clientY: y + dy });
+        const fire = (type: string, dy: number) =>
+          target.dispatchEvent(
+            new TouchEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              touches: type === 'touchend' ? [] : [touch(dy)],
+              changedTouches: [touch(dy)],
+            }),
+          );
+        fire('touchstart', 0);
+        for (let dy = 20; dy <= 400; dy += 20) {
+          fire('touchmove', dy);
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        fire('touchend', 400);
+      },
+      { x, y },
+    );
+  }
 }

@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -181,10 +181,14 @@ export function DurationPickerSheet({
   };
   const third = 'calc((100% - 20px) / 3)';
   return (
-    <Drawer
+    // dragged down by its handle it closes, as a phone's sheet does; it never opens by a swipe
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
       onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      disableDiscovery
       slotProps={{
         paper: {
           sx: {
@@ -289,6 +293,6 @@ export function DurationPickerSheet({
           }}
         />
       )}
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
