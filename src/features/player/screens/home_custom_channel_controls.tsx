@@ -51,7 +51,9 @@ function ChannelSlider({
         value={value}
         min={MIN_HZ}
         max={MAX_HZ}
-        step={0.000001}
+        // as fine as a finger can place it; the keyboard's shift steps move 10 Hz
+        step={0.01}
+        shiftStep={10}
         aria-label={label}
         aria-valuetext={wholeHzText(value)}
         onChange={(_e, v) => onChange(v as number)}

@@ -43,8 +43,8 @@ export function HomeSliderRow({
         value={value}
         min={min}
         max={max}
-        // continuous: any value the track can give
-        step={step ?? 0.000001}
+        // without a step: as fine as a finger can place it
+        step={step ?? 0.01}
         aria-label={label}
         aria-valuetext={valueText}
         onChange={(_e, v) => onChange(v as number)}
