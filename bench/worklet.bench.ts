@@ -1,5 +1,6 @@
 // How much faster than real time the audio worklet renders with every feature on (harmonics,
 // sub-bass, breathing, isochronic pulses, rain), in an OfflineAudioContext of the system chromium.
+import { rm } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
 import { buildHostAudioHarness, routeHostAudioHarness } from '../e2e/host_audio_build';
@@ -42,6 +43,7 @@ try {
   }
 } finally {
   await browser.close();
+  await rm(outDir, { recursive: true, force: true });
 }
 console.log(`worklet: best ${best.toFixed(0)}x real time (target >= ${TARGET}x)`);
 process.exit(best >= TARGET ? 0 : 1);

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { buildHostAudioHarness, routeHostAudioHarness } from './host_audio_build';
 import { fromBase64, maxStep, peakLevel, power, sineWav, spectralPeak } from './host_audio_analysis';
@@ -14,6 +15,10 @@ let harnessDir = '';
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   harnessDir = await buildHostAudioHarness();
+});
+
+test.afterAll(async () => {
+  if (harnessDir) await rm(harnessDir, { recursive: true, force: true });
 });
 
 async function openHarness(page: Page, baseURL: string | undefined): Promise<void> {
@@ -139,6 +144,10 @@ class HostAudio {
     return this.page.evaluate((t) => (window as never as { host: { listen(ms: number): Promise<{ peak: number; peakHz: number }> } }).host.listen(t), ms);
   }
 
+  browserAudio(running: boolean): Promise<void> {
+    return this.page.evaluate((r) => (window as never as { host: { browserAudio(r: boolean): Promise<void> } }).host.browserAudio(r), running);
+  }
+
   writeFile(path: string, base64: string): Promise<void> {
     return this.page.evaluate(([p, b]) => (window as never as { host: { writeFile(p: string, b: string): Promise<void> } }).host.writeFile(p, b), [path, base64] as const);
   }
@@ -211,6 +220,22 @@ test.describe('the host audio engine over the audio channel', () => {
     expect((await host.events()).filter((e) => e.type === 'state' || e.type === 'error')).toEqual([]);
   });
 
+  test('reports the browser suspending its audio as an interruption, and its end', async () => {
+    await host.playSession();
+    await host.browserAudio(false);
+    await expect.poll(() => host.events()).toEqual([
+      { type: 'interruption', data: 'began' },
+      { type: 'state', data: 'paused' },
+    ]);
+    expect(await host.value('getIsPlaying')).toBe(false);
+    await host.browserAudio(true);
+    await expect.poll(async () => (await host.events()).slice(2)).toEqual([
+      { type: 'interruption', data: 'ended' },
+      { type: 'state', data: 'playing' },
+    ]);
+    expect(await host.value('getIsPlaying')).toBe(true);
+  });
+
   test('fades a session out over 3 s, answers when it is silent, and then plays again', async () => {
     await host.playSession({ ambientType: 4, ambientVolume: 0.3 });
     expect((await host.listen(300)).peak).toBeGreaterThan(0.2);
@@ -238,20 +263,25 @@ test.describe('the host audio engine over the audio channel', () => {
   });
 
   test('plays a stored music file with the tone layer under it and reports its end', async () => {
-    await host.writeFile('/documents/music/tone.wav', sineWav(1000, 2.5));
+    await host.writeFile('/documents/music/tone.wav', sineWav(1000, 4));
     await host.value('playMusic', { path: '/documents/music/tone.wav', startPositionMs: 0 });
     await host.value('updateParams', { ...FULL_SYNC, musicPlaying: true, binauralVolume: 1, baseFrequency: 200 });
     await host.value('updateParams', { binauralEnabled: false });
     await host.value('updateParams', { binauralEnabled: true, musicPlaying: true });
     expect(await host.value('getIsPlaying')).toBe(true);
-    expect(await host.value('getCurrentDuration')).toBe(2500);
+    expect(await host.value('getCurrentDuration')).toBe(4000);
     const heard = await host.listen(500);
     expect(heard.peak).toBeGreaterThan(0.4);
     expect(Math.abs(heard.peakHz - 1000)).toBeLessThan(15);
+    // the balance moves between the music and the tones under it
+    await host.value('updateParams', { mixBalance: 1 });
+    await expect.poll(async () => Math.abs((await host.listen(300)).peakHz - 205), { timeout: 3000 }).toBeLessThan(15);
+    await host.value('updateParams', { mixBalance: 0 });
+    await expect.poll(async () => Math.abs((await host.listen(300)).peakHz - 1000), { timeout: 3000 }).toBeLessThan(15);
 
-    await expect.poll(async () => (await host.events()).map((e) => e.type), { timeout: 6000 }).toContain('musicComplete');
+    await expect.poll(async () => (await host.events()).map((e) => e.type), { timeout: 8000 }).toContain('musicComplete');
     const events = await host.events();
-    expect(events).toContainEqual({ type: 'duration', data: 2500 });
+    expect(events).toContainEqual({ type: 'duration', data: 4000 });
     expect(events.filter((e) => e.type === 'position').length).toBeGreaterThan(0);
     // the layer under the music goes on as the session once the music is stopped
     expect(await host.value('stopMusicOnly')).toBe(true);

@@ -109,6 +109,7 @@ const DOUBLE_KEYS = [
 ];
 
 let analyser: AnalyserNode | null = null;
+const contexts: BaseAudioContext[] = [];
 
 /** Taps everything the page sends to a speaker, so the tests can hear the real host. */
 function tapOutput(): void {
@@ -119,6 +120,7 @@ function tapOutput(): void {
       if (!analyser) {
         analyser = this.context.createAnalyser();
         analyser.fftSize = 8192;
+        contexts.push(this.context);
       }
       connect.call(this, analyser);
     }
@@ -152,6 +154,10 @@ async function startHost() {
       for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
       await fs.createDirectory(path.slice(0, path.lastIndexOf('/')) || '/');
       await fs.writeBytes(path, bytes);
+    },
+    /** Suspends or resumes the audio as the browser would, behind the engine's back. */
+    async browserAudio(running: boolean): Promise<void> {
+      await Promise.all(contexts.map((c) => (c instanceof AudioContext ? (running ? c.resume() : c.suspend()) : null)));
     },
     /** Peak level of what reaches the speakers over the next `ms`, and its strongest frequency. */
     async listen(ms: number): Promise<{ peak: number; peakHz: number }> {
