@@ -39,7 +39,9 @@ try {
     );
     const factor = (SECONDS * 1000) / ms;
     best = Math.max(best, factor);
-    console.log(`worklet: ${SECONDS} s rendered in ${ms.toFixed(0)} ms = ${factor.toFixed(0)}x real time`);
+    console.log(
+      `worklet: ${SECONDS} s rendered in ${ms.toFixed(0)} ms = ${factor.toFixed(0)}x real time`,
+    );
   }
 } finally {
   await browser.close();

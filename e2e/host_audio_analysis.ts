@@ -45,10 +45,18 @@ function fft(re: Float64Array, im: Float64Array): void {
  * The strongest frequency between lo and hi Hz, from a Hann-windowed FFT of `size` samples
  * starting at `from`, refined by parabolic interpolation of the log magnitudes around the peak.
  */
-export function spectralPeak(x: Float32Array, sampleRate: number, from: number, size: number, lo: number, hi: number): number {
+export function spectralPeak(
+  x: Float32Array,
+  sampleRate: number,
+  from: number,
+  size: number,
+  lo: number,
+  hi: number,
+): number {
   const re = new Float64Array(size);
   const im = new Float64Array(size);
-  for (let i = 0; i < size; i++) re[i] = (x[from + i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size));
+  for (let i = 0; i < size; i++)
+    re[i] = (x[from + i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size));
   fft(re, im);
   const mag = (k: number) => Math.log(Math.hypot(re[k]!, im[k]!) + 1e-30);
   const binHz = sampleRate / size;
@@ -68,7 +76,8 @@ export function power(x: Float32Array): Float32Array {
 
 export function maxStep(x: Float32Array, from: number, to: number): number {
   let m = 0;
-  for (let i = Math.max(1, from); i < Math.min(to, x.length); i++) m = Math.max(m, Math.abs(x[i]! - x[i - 1]!));
+  for (let i = Math.max(1, from); i < Math.min(to, x.length); i++)
+    m = Math.max(m, Math.abs(x[i]! - x[i - 1]!));
   return m;
 }
 
@@ -94,6 +103,10 @@ export function sineWav(hz: number, seconds: number, sampleRate = 44100, level =
   buf.writeUInt16LE(16, 34);
   buf.write('data', 36, 'ascii');
   buf.writeUInt32LE(2 * n, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(level * 32767 * Math.sin((2 * Math.PI * hz * i) / sampleRate)), 44 + 2 * i);
+  for (let i = 0; i < n; i++)
+    buf.writeInt16LE(
+      Math.round(level * 32767 * Math.sin((2 * Math.PI * hz * i) / sampleRate)),
+      44 + 2 * i,
+    );
   return buf.toString('base64');
 }

@@ -25,15 +25,28 @@ export async function buildHostAudioHarness(): Promise<string> {
   return outDir;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wav': 'audio/wav' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wav': 'audio/wav',
+};
 
 /** Serves the built harness at <origin>/host_audio/...; returns the harness page's address. */
-export async function routeHostAudioHarness(page: Page, outDir: string, origin: string): Promise<string> {
+export async function routeHostAudioHarness(
+  page: Page,
+  outDir: string,
+  origin: string,
+): Promise<string> {
   await page.route(`${origin}/host_audio/**`, async (route) => {
-    const rel = decodeURIComponent(new URL(route.request().url()).pathname.slice('/host_audio/'.length));
+    const rel = decodeURIComponent(
+      new URL(route.request().url()).pathname.slice('/host_audio/'.length),
+    );
     const file = normalize(join(outDir, rel));
     if (!file.startsWith(outDir) || !existsSync(file)) return route.fulfill({ status: 404 });
-    await route.fulfill({ body: await readFile(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    await route.fulfill({
+      body: await readFile(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
   });
   return `${origin}/host_audio/e2e/host_audio_harness.html`;
 }

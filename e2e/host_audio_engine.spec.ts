@@ -1,7 +1,14 @@
 import { rm } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { buildHostAudioHarness, routeHostAudioHarness } from './host_audio_build';
-import { fromBase64, maxStep, peakLevel, power, sineWav, spectralPeak } from './host_audio_analysis';
+import {
+  fromBase64,
+  maxStep,
+  peakLevel,
+  power,
+  sineWav,
+  spectralPeak,
+} from './host_audio_analysis';
 import { openHome } from './pages/app_flow';
 import { HomeHook } from './pages/home_hook';
 
@@ -33,12 +40,21 @@ interface Rendered {
   events: { type: string; id?: number; completed?: boolean }[];
 }
 
-async function render(page: Page, seconds: number, params: object, steps: object[] = []): Promise<Rendered> {
+async function render(
+  page: Page,
+  seconds: number,
+  params: object,
+  steps: object[] = [],
+): Promise<Rendered> {
   const out = await page.evaluate(
     ([s, p, st]) => window.hostAudio.renderOffline(s as number, p as never, st as never),
     [seconds, params, steps] as const,
   );
-  return { left: fromBase64(out.left), right: fromBase64(out.right), events: out.events as Rendered['events'] };
+  return {
+    left: fromBase64(out.left),
+    right: fromBase64(out.right),
+    events: out.events as Rendered['events'],
+  };
 }
 
 const SESSION = { isPlaying: true, binauralEnabled: true, toneVolume: 0.8 };
@@ -46,16 +62,28 @@ const SESSION = { isPlaying: true, binauralEnabled: true, toneVolume: 0.8 };
 test.describe('the worklet rendered offline', () => {
   test.beforeEach(async ({ page, baseURL }) => openHarness(page, baseURL));
 
-  for (const [name, code] of [['sine', 0], ['square', 1], ['triangle', 2], ['sawtooth', 3]] as const) {
+  for (const [name, code] of [
+    ['sine', 0],
+    ['square', 1],
+    ['triangle', 2],
+    ['sawtooth', 3],
+  ] as const) {
     test(`puts the ${name} tones' peaks at the carrier and carrier + beat`, async ({ page }) => {
-      const r = await render(page, 3.5, { ...SESSION, baseFrequency: 213.7, beatFrequency: 7.3, waveformType: code });
+      const r = await render(page, 3.5, {
+        ...SESSION,
+        baseFrequency: 213.7,
+        beatFrequency: 7.3,
+        waveformType: code,
+      });
       const from = Math.round(0.3 * SR);
       expect(Math.abs(spectralPeak(r.left, SR, from, FFT, 100, 400) - 213.7)).toBeLessThan(0.5);
       expect(Math.abs(spectralPeak(r.right, SR, from, FFT, 100, 400) - 221.0)).toBeLessThan(0.5);
     });
   }
 
-  test('plays free left and right frequencies with every feature on, rain under them', async ({ page }) => {
+  test('plays free left and right frequencies with every feature on, rain under them', async ({
+    page,
+  }) => {
     const r = await render(page, 3.5, {
       ...SESSION,
       independentMode: true,
@@ -77,7 +105,12 @@ test.describe('the worklet rendered offline', () => {
   });
 
   test('pulses the tones at the beat rate in isochronic mode', async ({ page }) => {
-    const r = await render(page, 3.5, { ...SESSION, baseFrequency: 300, beatFrequency: 6.5, isochronicMode: true });
+    const r = await render(page, 3.5, {
+      ...SESSION,
+      baseFrequency: 300,
+      beatFrequency: 6.5,
+      isochronicMode: true,
+    });
     const envelopeRate = spectralPeak(power(r.left), SR, Math.round(0.3 * SR), FFT, 1, 100);
     expect(Math.abs(envelopeRate - 6.5)).toBeLessThan(0.5);
   });
@@ -91,7 +124,9 @@ test.describe('the worklet rendered offline', () => {
   ];
   for (const [name, change] of changes) {
     test(`changes the ${name} without a discontinuity`, async ({ page }) => {
-      const r = await render(page, 2, { ...SESSION, baseFrequency: 200 }, [{ atSec: 1, message: { type: 'params', params: change } }]);
+      const r = await render(page, 2, { ...SESSION, baseFrequency: 200 }, [
+        { atSec: 1, message: { type: 'params', params: change } },
+      ]);
       const at = Math.round((1 * SR) / 128) * 128;
       expect(r.events).toContainEqual({ type: 'ack', id: 1001 });
       for (const ch of [r.left, r.right]) {
@@ -108,7 +143,9 @@ test.describe('the worklet rendered offline', () => {
     expect(peakLevel(r.left, Math.round(0.9 * SR), Math.round(1.0 * SR))).toBeGreaterThan(0.2);
     expect(peakLevel(r.left, Math.round(1.52 * SR), r.left.length)).toBe(0);
     expect(peakLevel(r.right, Math.round(1.52 * SR), r.right.length)).toBe(0);
-    expect(maxStep(r.left, Math.round(0.45 * SR), Math.round(1.6 * SR))).toBeLessThanOrEqual(maxStep(r.left, 0, Math.round(0.45 * SR)) * 1.05);
+    expect(maxStep(r.left, Math.round(0.45 * SR), Math.round(1.6 * SR))).toBeLessThanOrEqual(
+      maxStep(r.left, 0, Math.round(0.45 * SR)) * 1.05,
+    );
     expect(r.events).toContainEqual({ type: 'fadeDone', id: 7, completed: true });
   });
 });
@@ -127,7 +164,14 @@ class HostAudio {
   }
 
   call(method: string, args?: object): Promise<Reply> {
-    return this.page.evaluate(([m, a]) => (window as never as { host: { call(m: string, a?: unknown): Promise<Reply> } }).host.call(m as string, a ?? undefined), [method, args ?? null] as const);
+    return this.page.evaluate(
+      ([m, a]) =>
+        (window as never as { host: { call(m: string, a?: unknown): Promise<Reply> } }).host.call(
+          m as string,
+          a ?? undefined,
+        ),
+      [method, args ?? null] as const,
+    );
   }
 
   async value(method: string, args?: object): Promise<unknown> {
@@ -137,26 +181,55 @@ class HostAudio {
   }
 
   events(): Promise<{ type: string; data?: unknown }[]> {
-    return this.page.evaluate(() => (window as never as { host: { events: { type: string; data?: unknown }[] } }).host.events);
+    return this.page.evaluate(
+      () =>
+        (window as never as { host: { events: { type: string; data?: unknown }[] } }).host.events,
+    );
   }
 
   listen(ms: number): Promise<{ peak: number; peakHz: number }> {
-    return this.page.evaluate((t) => (window as never as { host: { listen(ms: number): Promise<{ peak: number; peakHz: number }> } }).host.listen(t), ms);
+    return this.page.evaluate(
+      (t) =>
+        (
+          window as never as {
+            host: { listen(ms: number): Promise<{ peak: number; peakHz: number }> };
+          }
+        ).host.listen(t),
+      ms,
+    );
   }
 
   browserAudio(running: boolean): Promise<void> {
-    return this.page.evaluate((r) => (window as never as { host: { browserAudio(r: boolean): Promise<void> } }).host.browserAudio(r), running);
+    return this.page.evaluate(
+      (r) =>
+        (
+          window as never as { host: { browserAudio(r: boolean): Promise<void> } }
+        ).host.browserAudio(r),
+      running,
+    );
   }
 
   writeFile(path: string, base64: string): Promise<void> {
-    return this.page.evaluate(([p, b]) => (window as never as { host: { writeFile(p: string, b: string): Promise<void> } }).host.writeFile(p, b), [path, base64] as const);
+    return this.page.evaluate(
+      ([p, b]) =>
+        (
+          window as never as { host: { writeFile(p: string, b: string): Promise<void> } }
+        ).host.writeFile(p, b),
+      [path, base64] as const,
+    );
   }
 
   /** The service's full parameter sync and start sequence for the generated session. */
   async playSession(overrides: object = {}): Promise<void> {
     await this.value('updateParams', { ...FULL_SYNC, isPlaying: true, ...overrides });
     await this.value('updateParams', { binauralEnabled: false });
-    await this.value('updateParams', { binauralEnabled: true, isPlaying: true, purrBoost: false, leftVolume: 1, rightVolume: 1 });
+    await this.value('updateParams', {
+      binauralEnabled: true,
+      isPlaying: true,
+      purrBoost: false,
+      leftVolume: 1,
+      rightVolume: 1,
+    });
   }
 }
 
@@ -204,7 +277,9 @@ test.describe('the host audio engine over the audio channel', () => {
 
     await host.value('updateParams', { baseFrequency: 500, beatFrequency: 4 });
     // a loaded machine can hold the speakers' view back a little: poll rather than sample once
-    await expect.poll(async () => Math.abs((await host.listen(300)).peakHz - 502), { timeout: 5000 }).toBeLessThan(15);
+    await expect
+      .poll(async () => Math.abs((await host.listen(300)).peakHz - 502), { timeout: 5000 })
+      .toBeLessThan(15);
 
     await host.value('pause');
     expect(await host.value('getIsPlaying')).toBe(false);
@@ -217,22 +292,28 @@ test.describe('the host audio engine over the audio channel', () => {
     expect((await host.listen(500)).peak).toBeGreaterThan(0.3);
     expect(await host.value('getCurrentPosition')).toBeGreaterThan(500);
     // nobody asked the engine for a state it did not report
-    expect((await host.events()).filter((e) => e.type === 'state' || e.type === 'error')).toEqual([]);
+    expect((await host.events()).filter((e) => e.type === 'state' || e.type === 'error')).toEqual(
+      [],
+    );
   });
 
   test('reports the browser suspending its audio as an interruption, and its end', async () => {
     await host.playSession();
     await host.browserAudio(false);
-    await expect.poll(() => host.events()).toEqual([
-      { type: 'interruption', data: 'began' },
-      { type: 'state', data: 'paused' },
-    ]);
+    await expect
+      .poll(() => host.events())
+      .toEqual([
+        { type: 'interruption', data: 'began' },
+        { type: 'state', data: 'paused' },
+      ]);
     expect(await host.value('getIsPlaying')).toBe(false);
     await host.browserAudio(true);
-    await expect.poll(async () => (await host.events()).slice(2)).toEqual([
-      { type: 'interruption', data: 'ended' },
-      { type: 'state', data: 'playing' },
-    ]);
+    await expect
+      .poll(async () => (await host.events()).slice(2))
+      .toEqual([
+        { type: 'interruption', data: 'ended' },
+        { type: 'state', data: 'playing' },
+      ]);
     expect(await host.value('getIsPlaying')).toBe(true);
   });
 
@@ -252,8 +333,20 @@ test.describe('the host audio engine over the audio channel', () => {
   test('plays the cat purr with its 26 Hz / 50 Hz tone pair', async () => {
     await host.playSession();
     await host.value('stopAll');
-    await host.value('updateParams', { independentMode: true, leftFrequency: 26, rightFrequency: 50, waveformType: 0, purrBoost: true, binauralEnabled: false });
-    await host.value('updateParams', { binauralEnabled: true, isPlaying: true, leftVolume: 1, rightVolume: 1 });
+    await host.value('updateParams', {
+      independentMode: true,
+      leftFrequency: 26,
+      rightFrequency: 50,
+      waveformType: 0,
+      purrBoost: true,
+      binauralEnabled: false,
+    });
+    await host.value('updateParams', {
+      binauralEnabled: true,
+      isPlaying: true,
+      leftVolume: 1,
+      rightVolume: 1,
+    });
     expect(await host.value('getIsPlaying')).toBe(true);
     const heard = await host.listen(800);
     expect(heard.peak).toBeGreaterThan(0.3);
@@ -265,7 +358,12 @@ test.describe('the host audio engine over the audio channel', () => {
   test('plays a stored music file with the tone layer under it and reports its end', async () => {
     await host.writeFile('/documents/music/tone.wav', sineWav(1000, 4));
     await host.value('playMusic', { path: '/documents/music/tone.wav', startPositionMs: 0 });
-    await host.value('updateParams', { ...FULL_SYNC, musicPlaying: true, binauralVolume: 1, baseFrequency: 200 });
+    await host.value('updateParams', {
+      ...FULL_SYNC,
+      musicPlaying: true,
+      binauralVolume: 1,
+      baseFrequency: 200,
+    });
     await host.value('updateParams', { binauralEnabled: false });
     await host.value('updateParams', { binauralEnabled: true, musicPlaying: true });
     expect(await host.value('getIsPlaying')).toBe(true);
@@ -275,11 +373,17 @@ test.describe('the host audio engine over the audio channel', () => {
     expect(Math.abs(heard.peakHz - 1000)).toBeLessThan(15);
     // the balance moves between the music and the tones under it
     await host.value('updateParams', { mixBalance: 1 });
-    await expect.poll(async () => Math.abs((await host.listen(300)).peakHz - 205), { timeout: 3000 }).toBeLessThan(15);
+    await expect
+      .poll(async () => Math.abs((await host.listen(300)).peakHz - 205), { timeout: 3000 })
+      .toBeLessThan(15);
     await host.value('updateParams', { mixBalance: 0 });
-    await expect.poll(async () => Math.abs((await host.listen(300)).peakHz - 1000), { timeout: 3000 }).toBeLessThan(15);
+    await expect
+      .poll(async () => Math.abs((await host.listen(300)).peakHz - 1000), { timeout: 3000 })
+      .toBeLessThan(15);
 
-    await expect.poll(async () => (await host.events()).map((e) => e.type), { timeout: 8000 }).toContain('musicComplete');
+    await expect
+      .poll(async () => (await host.events()).map((e) => e.type), { timeout: 8000 })
+      .toContain('musicComplete');
     const events = await host.events();
     expect(events).toContainEqual({ type: 'duration', data: 4000 });
     expect(events.filter((e) => e.type === 'position').length).toBeGreaterThan(0);
@@ -302,7 +406,10 @@ test.describe('the host audio engine over the audio channel', () => {
   });
 
   test('refuses paths outside the app and files it cannot play', async () => {
-    await host.writeFile('/documents/music/junk.mp3', Buffer.from('not audio at all').toString('base64'));
+    await host.writeFile(
+      '/documents/music/junk.mp3',
+      Buffer.from('not audio at all').toString('base64'),
+    );
     const cases: [string, string][] = [
       ['/etc/passwd', 'bad_path'],
       ['/documents/../../etc/passwd', 'bad_path'],
@@ -323,7 +430,11 @@ test.describe('the host audio engine over the audio channel', () => {
 
 /** Taps what the page sends to the speakers, and remembers its audio contexts and media elements. */
 function tapPageAudio(): void {
-  type Tap = { analyser: AnalyserNode | null; contexts: BaseAudioContext[]; media: HTMLMediaElement[] };
+  type Tap = {
+    analyser: AnalyserNode | null;
+    contexts: BaseAudioContext[];
+    media: HTMLMediaElement[];
+  };
   const tap: Tap = { analyser: null, contexts: [], media: [] };
   (window as unknown as { __audioTap: Tap }).__audioTap = tap;
   const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
@@ -345,7 +456,13 @@ function tapPageAudio(): void {
   };
 }
 
-type TapWindow = { __audioTap: { analyser: AnalyserNode | null; contexts: AudioContext[]; media: HTMLMediaElement[] } };
+type TapWindow = {
+  __audioTap: {
+    analyser: AnalyserNode | null;
+    contexts: AudioContext[];
+    media: HTMLMediaElement[];
+  };
+};
 
 /** The loudest sample and strongest frequency of what the speakers got over about `ms` (real time). */
 async function hear(page: Page, ms: number): Promise<{ peak: number; peakHz: number }> {
@@ -362,7 +479,10 @@ async function hear(page: Page, ms: number): Promise<{ peak: number; peakHz: num
       a.getFloatFrequencyData(spec);
       let best = 0;
       for (let i = 1; i < spec.length; i++) if (spec[i]! > spec[best]!) best = i;
-      return { peak: buf.reduce((m, x) => Math.max(m, Math.abs(x)), 0), peakHz: (best * a.context.sampleRate) / a.fftSize };
+      return {
+        peak: buf.reduce((m, x) => Math.max(m, Math.abs(x)), 0),
+        peakHz: (best * a.context.sampleRate) / a.fftSize,
+      };
     });
     if (snap.peak >= peak) {
       peak = snap.peak;
@@ -377,7 +497,9 @@ test.describe('the native path through the app', () => {
     await page.addInitScript(tapPageAudio);
   });
 
-  test('plays a preset, follows a change of preset while playing, and pauses with the browser', async ({ page }) => {
+  test('plays a preset, follows a change of preset while playing, and pauses with the browser', async ({
+    page,
+  }) => {
     const home = await openHome(page, '');
     const hook = new HomeHook(page);
     await home.categoryTab('专注学习').click();
@@ -390,12 +512,18 @@ test.describe('the native path through the app', () => {
 
     await home.categoryTab('高级认知').click();
     await home.presetCard('高度认知').click();
-    await expect.poll(async () => Math.abs((await hear(page, 300)).peakHz - 320), { timeout: 10_000 }).toBeLessThan(30);
+    await expect
+      .poll(async () => Math.abs((await hear(page, 300)).peakHz - 320), { timeout: 10_000 })
+      .toBeLessThan(30);
 
     // the browser suspends the audio: the engine stops and says so; it plays again when allowed
-    await page.evaluate(() => Promise.all((window as unknown as TapWindow).__audioTap.contexts.map((c) => c.suspend())));
+    await page.evaluate(() =>
+      Promise.all((window as unknown as TapWindow).__audioTap.contexts.map((c) => c.suspend())),
+    );
     await expect.poll(() => hook.hostIsPlaying()).toBe(false);
-    await page.evaluate(() => Promise.all((window as unknown as TapWindow).__audioTap.contexts.map((c) => c.resume())));
+    await page.evaluate(() =>
+      Promise.all((window as unknown as TapWindow).__audioTap.contexts.map((c) => c.resume())),
+    );
     await expect.poll(() => hook.hostIsPlaying()).toBe(true);
     heard = await hear(page, 400);
     expect(heard.peak).toBeGreaterThan(0.1);
@@ -411,7 +539,9 @@ test.describe('the native path through the app', () => {
     await expect.poll(() => hook.hostIsPlaying()).toBe(true);
     expect((await hear(page, 300)).peak).toBeGreaterThan(0.1);
     await page.clock.runFor(61_000);
-    await expect.poll(async () => (await hook.channelCalls()).some((c) => c.method === 'fadeOutAndStop')).toBe(true);
+    await expect
+      .poll(async () => (await hook.channelCalls()).some((c) => c.method === 'fadeOutAndStop'))
+      .toBe(true);
     // fading, not cut
     const during = await hear(page, 300);
     expect(during.peak).toBeGreaterThan(0.005);
@@ -433,13 +563,17 @@ test.describe('the native path through the app', () => {
     await expect.poll(() => hook.hostIsPlaying()).toBe(false);
   });
 
-  test('plays the spoken guide with the tones under it, and the session goes on when it ends', async ({ page }) => {
+  test('plays the spoken guide with the tones under it, and the session goes on when it ends', async ({
+    page,
+  }) => {
     const home = await openHome(page, '');
     const hook = new HomeHook(page);
     await home.cards().nth(0).click();
     const guide = () =>
       page.evaluate(() => {
-        const m = (window as unknown as TapWindow).__audioTap.media.find((e) => e.src !== '' && e.duration > 0);
+        const m = (window as unknown as TapWindow).__audioTap.media.find(
+          (e) => e.src !== '' && e.duration > 0,
+        );
         return m ? { paused: m.paused, duration: m.duration, currentTime: m.currentTime } : null;
       });
     await expect.poll(async () => (await guide())?.paused, { timeout: 15_000 }).toBe(false);
@@ -450,10 +584,13 @@ test.describe('the native path through the app', () => {
     expect(params).toMatchObject({ binauralEnabled: true, musicPlaying: true });
 
     // to its end: the engine reports it and the app stops only the music layer
-    const stops = async () => (await hook.channelCalls()).filter((c) => c.method === 'stopMusicOnly').length;
+    const stops = async () =>
+      (await hook.channelCalls()).filter((c) => c.method === 'stopMusicOnly').length;
     const stopsBefore = await stops();
     await page.evaluate(() => {
-      const m = (window as unknown as TapWindow).__audioTap.media.find((e) => e.src !== '' && e.duration > 0)!;
+      const m = (window as unknown as TapWindow).__audioTap.media.find(
+        (e) => e.src !== '' && e.duration > 0,
+      )!;
       m.currentTime = m.duration - 0.5;
     });
     await expect.poll(stops, { timeout: 10_000 }).toBeGreaterThan(stopsBefore);

@@ -35,7 +35,8 @@ function processorModule(): Promise<string> {
 function toBase64(samples: Float32Array): string {
   const bytes = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
   let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
 }
 
@@ -61,11 +62,14 @@ async function renderOffline(
   };
   let id = 1000;
   for (const step of steps) {
-    const at = Math.round((step.atSec * 44100) / 128) * 128 / 44100;
+    const at = (Math.round((step.atSec * 44100) / 128) * 128) / 44100;
     ctx.suspend(at).then(async () => {
       const myId = ++id;
       const acked = new Promise<void>((resolve) => acks.set(myId, resolve));
-      node.port.postMessage({ ...step.message, id: step.message.type === 'fade' ? step.message.id : myId });
+      node.port.postMessage({
+        ...step.message,
+        id: step.message.type === 'fade' ? step.message.id : myId,
+      });
       if (step.message.type !== 'fade') await acked;
       else await new Promise((r) => setTimeout(r, 50));
       await ctx.resume();
@@ -74,7 +78,12 @@ async function renderOffline(
   const t0 = performance.now();
   const buffer = await ctx.startRendering();
   const renderMs = performance.now() - t0;
-  return { left: toBase64(buffer.getChannelData(0)), right: toBase64(buffer.getChannelData(1)), events, renderMs };
+  return {
+    left: toBase64(buffer.getChannelData(0)),
+    right: toBase64(buffer.getChannelData(1)),
+    events,
+    renderMs,
+  };
 }
 
 // ---- the host over the real messenger ---------------------------------------------------------
@@ -104,8 +113,19 @@ function fromJson(v: Json, doubles: readonly string[], key = ''): unknown {
 }
 
 const DOUBLE_KEYS = [
-  'baseFrequency', 'beatFrequency', 'amplitude', 'leftFrequency', 'rightFrequency', 'breathingInterval',
-  'binauralVolume', 'ambientVolume', 'leftVolume', 'rightVolume', 'mixBalance', 'musicOrvalisMixLevel', 'durationSec',
+  'baseFrequency',
+  'beatFrequency',
+  'amplitude',
+  'leftFrequency',
+  'rightFrequency',
+  'breathingInterval',
+  'binauralVolume',
+  'ambientVolume',
+  'leftVolume',
+  'rightVolume',
+  'mixBalance',
+  'musicOrvalisMixLevel',
+  'durationSec',
 ];
 
 let analyser: AnalyserNode | null = null;
@@ -134,15 +154,26 @@ async function startHost() {
   const fs = new OpfsFileSystem();
   const paths = new RootedPathProvider();
   const messengers = createMessengerPair();
-  startBrowserHost({ messenger: messengers.host, audioEngine: () => new WebAudioHostEngine({ fs, paths, processorUrl }) });
+  startBrowserHost({
+    messenger: messengers.host,
+    audioEngine: () => new WebAudioHostEngine({ fs, paths, processorUrl }),
+  });
   const channel = new MethodChannel('com.orvalis.audio/method', messengers.app);
   const events: Json[] = [];
-  new EventChannel('com.orvalis.audio/event', messengers.app).receiveBroadcastStream().listen((e) => events.push(toJson(e)));
+  new EventChannel('com.orvalis.audio/event', messengers.app)
+    .receiveBroadcastStream()
+    .listen((e) => events.push(toJson(e)));
   return {
     events,
-    async call(method: string, args?: Json): Promise<{ ok: true; value: Json } | { ok: false; error: string }> {
+    async call(
+      method: string,
+      args?: Json,
+    ): Promise<{ ok: true; value: Json } | { ok: false; error: string }> {
       try {
-        const value = await channel.invokeMethod(method, args === undefined ? undefined : (fromJson(args, DOUBLE_KEYS) as never));
+        const value = await channel.invokeMethod(
+          method,
+          args === undefined ? undefined : (fromJson(args, DOUBLE_KEYS) as never),
+        );
         return { ok: true, value: toJson(value) };
       } catch (error) {
         return { ok: false, error: String(error) };
@@ -157,7 +188,11 @@ async function startHost() {
     },
     /** Suspends or resumes the audio as the browser would, behind the engine's back. */
     async browserAudio(running: boolean): Promise<void> {
-      await Promise.all(contexts.map((c) => (c instanceof AudioContext ? (running ? c.resume() : c.suspend()) : null)));
+      await Promise.all(
+        contexts.map((c) =>
+          c instanceof AudioContext ? (running ? c.resume() : c.suspend()) : null,
+        ),
+      );
     },
     /** Peak level of what reaches the speakers over the next `ms`, and its strongest frequency. */
     async listen(ms: number): Promise<{ peak: number; peakHz: number }> {
@@ -189,7 +224,11 @@ async function startHost() {
 
 declare global {
   interface Window {
-    hostAudio: { renderOffline: typeof renderOffline; startHost: typeof startHost; processorUrl: string };
+    hostAudio: {
+      renderOffline: typeof renderOffline;
+      startHost: typeof startHost;
+      processorUrl: string;
+    };
   }
 }
 

@@ -16,7 +16,11 @@ function renderer(params: Partial<EngineParams> = SESSION): BinauralRenderer {
 }
 
 /** Renders whole quanta; `between` runs before each quantum with its index. */
-function render(r: BinauralRenderer, quanta: number, between?: (q: number) => void): [Float32Array, Float32Array] {
+function render(
+  r: BinauralRenderer,
+  quanta: number,
+  between?: (q: number) => void,
+): [Float32Array, Float32Array] {
   const left = new Float32Array(quanta * Q);
   const right = new Float32Array(quanta * Q);
   for (let q = 0; q < quanta; q++) {
@@ -102,7 +106,12 @@ describe('BinauralRenderer tones', () => {
   });
 
   it('plays the free frequencies in independent mode', () => {
-    const r = renderer({ ...SESSION, independentMode: true, leftFrequency: 26, rightFrequency: 50 });
+    const r = renderer({
+      ...SESSION,
+      independentMode: true,
+      leftFrequency: 26,
+      rightFrequency: 50,
+    });
     const [l, rr] = render(r, 690);
     expect(power(l, 26, 4410, l.length)).toBeGreaterThan(1000 * power(l, 50, 4410, l.length));
     expect(power(rr, 50, 4410, rr.length)).toBeGreaterThan(1000 * power(rr, 26, 4410, rr.length));
@@ -111,7 +120,14 @@ describe('BinauralRenderer tones', () => {
   it('keeps every value it is not sent again', () => {
     const r = renderer({ ...SESSION, baseFrequency: 400, subBass: true, ambientType: 4 });
     r.apply({ beatFrequency: 4 });
-    expect(r.params).toEqual({ ...DEFAULT_ENGINE_PARAMS, ...SESSION, baseFrequency: 400, subBass: true, ambientType: 4, beatFrequency: 4 });
+    expect(r.params).toEqual({
+      ...DEFAULT_ENGINE_PARAMS,
+      ...SESSION,
+      baseFrequency: 400,
+      subBass: true,
+      ambientType: 4,
+      beatFrequency: 4,
+    });
   });
 
   it.each([
@@ -134,7 +150,12 @@ describe('BinauralRenderer tones', () => {
   });
 
   it('runs the breathing envelope on across quanta instead of restarting it', () => {
-    const r = renderer({ ...SESSION, baseFrequency: 441, breathingGuide: true, breathingInterval: 4 });
+    const r = renderer({
+      ...SESSION,
+      baseFrequency: 441,
+      breathingGuide: true,
+      breathingInterval: 4,
+    });
     const [l] = render(r, Math.ceil((6 * SR) / Q));
     // peaks over one 100-sample period of the 441 Hz tone follow the 4 s cycle
     const at = (t: number) => peak(l, Math.round(t * SR), Math.round(t * SR) + 100);
@@ -156,15 +177,27 @@ describe('BinauralRenderer tones', () => {
   });
 
   it('plays nothing while the layer is off or nothing runs', () => {
-    for (const params of [{ ...SESSION, binauralEnabled: false }, { ...SESSION, isPlaying: false }]) {
+    for (const params of [
+      { ...SESSION, binauralEnabled: false },
+      { ...SESSION, isPlaying: false },
+    ]) {
       const [l, rr] = render(renderer(params), 200);
       expect(peak(l, 8000, l.length) + peak(rr, 8000, rr.length)).toBe(0);
     }
   });
 
   it('puts the tones under music at balance x mix level, without the ambient sound', () => {
-    const music = { binauralEnabled: true, musicPlaying: true, toneVolume: 1, ambientType: 1, ambientVolume: 1 };
-    const [l] = render(renderer({ ...music, mixBalance: 0.25, musicOrvalisMixLevel: 0.4, baseFrequency: 441 }), 200);
+    const music = {
+      binauralEnabled: true,
+      musicPlaying: true,
+      toneVolume: 1,
+      ambientType: 1,
+      ambientVolume: 1,
+    };
+    const [l] = render(
+      renderer({ ...music, mixBalance: 0.25, musicOrvalisMixLevel: 0.4, baseFrequency: 441 }),
+      200,
+    );
     expect(peak(l, 10000, l.length)).toBeCloseTo(0.5 * 0.4, 3);
   });
 });
@@ -241,17 +274,25 @@ describe('processor messages', () => {
     handleProcessorMessage(r, 'junk', post);
     handleProcessorMessage(r, { type: 'unknown', id: 9 }, post);
     expect(r.params.beatFrequency).toBe(6);
-    expect(posted).toEqual([{ type: 'ack', id: 3 }, { type: 'fadeDone', id: 4, completed: true }]);
+    expect(posted).toEqual([
+      { type: 'ack', id: 3 },
+      { type: 'fadeDone', id: 4, completed: true },
+    ]);
   });
 });
 
 describe('sine harmonics', () => {
   it('add the 2nd, 3rd and 4th harmonics at 0.18, 0.09 and 0.04', () => {
-    const r = new BinauralRenderer(SR, new AmbientGenerator(new SeededRandom(1)), { ...SESSION, richMode: true, baseFrequency: 441 });
+    const r = new BinauralRenderer(SR, new AmbientGenerator(new SeededRandom(1)), {
+      ...SESSION,
+      richMode: true,
+      baseFrequency: 441,
+    });
     const [l] = render(r, 200);
     for (const i of [20000, 20037, 20071]) {
       const x = (2 * Math.PI * 441 * i) / SR;
-      const expected = Math.sin(x) + 0.18 * Math.sin(2 * x) + 0.09 * Math.sin(3 * x) + 0.04 * Math.sin(4 * x);
+      const expected =
+        Math.sin(x) + 0.18 * Math.sin(2 * x) + 0.09 * Math.sin(3 * x) + 0.04 * Math.sin(4 * x);
       expect(l[i]).toBeCloseTo(expected, 3);
     }
   });

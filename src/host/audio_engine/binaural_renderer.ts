@@ -1,6 +1,7 @@
 // Real-time synthesis of the tone pair and the ambient sound, one render quantum at a time.
-// Every value glides to its new target (one-pole smoothing, per sample) and every oscillator
-// keeps its phase, so parameter changes never click. Pure: the worklet wraps it.
+// Every value glides to its new target (one-pole smoothing, drawn as a straight line within each
+// quantum) and every oscillator keeps its phase, so parameter changes never click. Pure: the
+// worklet wraps it.
 import { AmbientGenerator } from '@/services/audio_engine/ambient_generator';
 import type { AmbientType } from '@/services/audio_engine/ambient_type';
 import { NoiseRandom } from './noise_random';
@@ -34,7 +35,6 @@ const SHAPE_TIME = 0.05;
 const PAUSE_RAMP = 0.03;
 
 export type FadeListener = (completed: boolean) => void;
-
 
 /** Soft saturation (Padé form of tanh), exactly ±1 from |x| = 3 on. */
 function saturate(x: number): number {
@@ -136,7 +136,8 @@ const WAVEFORM_SINE_INDEX = 0;
 /** The pulse shape, tabulated: the loop then interpolates instead of evaluating cosines. */
 const GATE_STEPS = 2048;
 const GATE_TABLE = new Float64Array(GATE_STEPS + 2);
-for (let i = 0; i <= GATE_STEPS + 1; i++) GATE_TABLE[i] = exactPulseGate((i % GATE_STEPS) / GATE_STEPS);
+for (let i = 0; i <= GATE_STEPS + 1; i++)
+  GATE_TABLE[i] = exactPulseGate((i % GATE_STEPS) / GATE_STEPS);
 /** Frames of ambient sound rendered at a time. */
 const AMBIENT_CHUNK = 4096;
 const EMPTY = new Float64Array(0);
@@ -199,7 +200,11 @@ export class BinauralRenderer {
   private readonly _switchStep: number;
 
   /** `initial` values start out settled rather than gliding in from the defaults. */
-  constructor(sampleRate: number, ambient: AmbientGenerator = new AmbientGenerator(NoiseRandom.unpredictable()), initial: Partial<EngineParams> = {}) {
+  constructor(
+    sampleRate: number,
+    ambient: AmbientGenerator = new AmbientGenerator(NoiseRandom.unpredictable()),
+    initial: Partial<EngineParams> = {},
+  ) {
     this.sampleRate = sampleRate;
     this._ambient = ambient;
     this.apply(initial);
@@ -352,7 +357,10 @@ export class BinauralRenderer {
     // master (pause, fade): a linear ramp, possibly ending inside this quantum
     const master0 = this._master;
     let master1 = master0 + this._masterStep * frames;
-    if ((this._masterStep > 0 && master1 > this._masterTarget) || (this._masterStep < 0 && master1 < this._masterTarget)) {
+    if (
+      (this._masterStep > 0 && master1 > this._masterTarget) ||
+      (this._masterStep < 0 && master1 < this._masterTarget)
+    ) {
       master1 = this._masterTarget;
     }
 
@@ -379,7 +387,8 @@ export class BinauralRenderer {
 
     const sw0 = this._ambientSwitch;
     const switchSpan = frames * this._switchStep;
-    const sw1 = sound === wantAmbient ? Math.min(1, sw0 + switchSpan) : Math.max(0, sw0 - switchSpan);
+    const sw1 =
+      sound === wantAmbient ? Math.min(1, sw0 + switchSpan) : Math.max(0, sw0 - switchSpan);
     const ag = amb0 * sw0 * master0;
     const dAg = (amb1 * sw1 * master1 - ag) * invFrames;
     const ambient = sound !== 0 ? this._ambientBlock(frames) : null;
@@ -469,12 +478,27 @@ export class BinauralRenderer {
       if (plain) {
         plainSineKernel(left, right, frames, k);
       } else {
-        const flags = (sineOnly ? F_SINE_ONLY : 0) | (useRich ? F_RICH : 0) | (useSub ? F_SUB : 0) | (useIso ? F_ISO : 0) | (usePurr ? F_PURR : 0);
+        const flags =
+          (sineOnly ? F_SINE_ONLY : 0) |
+          (useRich ? F_RICH : 0) |
+          (useSub ? F_SUB : 0) |
+          (useIso ? F_ISO : 0) |
+          (usePurr ? F_PURR : 0);
         k[K_AG] = ag;
         k[K_DAG] = dAg;
-        toneKernel(left, right, frames, k, flags, ambient ?? EMPTY, this._ambientOffset, hasAmbient);
+        toneKernel(
+          left,
+          right,
+          frames,
+          k,
+          flags,
+          ambient ?? EMPTY,
+          this._ambientOffset,
+          hasAmbient,
+        );
       }
-      if (plain && hasAmbient) mixAmbientKernel(left, right, frames, ambient, this._ambientOffset, ag, dAg, true);
+      if (plain && hasAmbient)
+        mixAmbientKernel(left, right, frames, ambient, this._ambientOffset, ag, dAg, true);
     }
     const uP = useIso ? k[K_UP]! : this._pulsePhase + frames * incP;
 
@@ -518,7 +542,10 @@ export class BinauralRenderer {
       return this._ambientBuf;
     }
     // a quantum across the end of a block: gather it
-    const out = this._ambientOut.length === 2 * frames ? this._ambientOut : (this._ambientOut = new Float64Array(2 * frames));
+    const out =
+      this._ambientOut.length === 2 * frames
+        ? this._ambientOut
+        : (this._ambientOut = new Float64Array(2 * frames));
     let filled = 0;
     while (filled < frames) {
       if (this._ambientPos >= this._ambientBuf.length) {
@@ -635,7 +662,12 @@ const F_ISO = 8;
 const F_PURR = 16;
 
 /** The tone pair as plain sines: two rotating phasors and two gain ramps. */
-function plainSineKernel(left: Float32Array, right: Float32Array, frames: number, k: Float64Array): void {
+function plainSineKernel(
+  left: Float32Array,
+  right: Float32Array,
+  frames: number,
+  k: Float64Array,
+): void {
   let gL = k[K_GL]!;
   let gR = k[K_GR]!;
   const dgL = k[K_DGL]!;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { dbl } from '@/platform/numbers/double_value';
-import { balanceFactors, decodeUpdateParams, pulseRate, toneFrequencies, DEFAULT_ENGINE_PARAMS } from './engine_params';
+import {
+  balanceFactors,
+  decodeUpdateParams,
+  pulseRate,
+  toneFrequencies,
+  DEFAULT_ENGINE_PARAMS,
+} from './engine_params';
 
 describe('decodeUpdateParams', () => {
   it('reads a message as the channel delivers it: a Map with integers, doubles and DoubleValues', () => {
@@ -13,7 +19,14 @@ describe('decodeUpdateParams', () => {
       ['breathingInterval', dbl(8)],
     ]);
     expect(decodeUpdateParams(message)).toEqual({
-      params: { isPlaying: true, baseFrequency: 200, beatFrequency: 7.83, ambientType: 4, waveformType: 2, breathingInterval: 8 },
+      params: {
+        isPlaying: true,
+        baseFrequency: 200,
+        beatFrequency: 7.83,
+        ambientType: 4,
+        waveformType: 2,
+        breathingInterval: 8,
+      },
       rejected: [],
     });
   });
@@ -32,7 +45,10 @@ describe('decodeUpdateParams', () => {
 
   it('takes the tone level from "amplitude" or "binauralVolume", whichever comes later', () => {
     // the full sync sends amplitude 1.0 and then the user's level; a volume change sends amplitude alone
-    const sync = new Map<string, unknown>([['amplitude', dbl(1)], ['binauralVolume', 0.4]]);
+    const sync = new Map<string, unknown>([
+      ['amplitude', dbl(1)],
+      ['binauralVolume', 0.4],
+    ]);
     expect(decodeUpdateParams(sync)?.params.toneVolume).toBe(0.4);
     expect(decodeUpdateParams(new Map([['amplitude', 0.3]]))?.params.toneVolume).toBe(0.3);
   });
@@ -46,14 +62,24 @@ describe('decodeUpdateParams', () => {
     ['waveformType', -1],
     ['leftVolume', null],
   ])('rejects %s = %s and keeps the rest', (key, value) => {
-    expect(decodeUpdateParams(new Map<string, unknown>([[key, value], ['subBass', true]]))).toEqual({
+    expect(
+      decodeUpdateParams(
+        new Map<string, unknown>([
+          [key, value],
+          ['subBass', true],
+        ]),
+      ),
+    ).toEqual({
       params: { subBass: true },
       rejected: [key],
     });
   });
 
   it('ignores unknown keys and answers null for something that is not a map', () => {
-    expect(decodeUpdateParams(new Map([['volumeOfTheMoon', 1]]))).toEqual({ params: {}, rejected: [] });
+    expect(decodeUpdateParams(new Map([['volumeOfTheMoon', 1]]))).toEqual({
+      params: {},
+      rejected: [],
+    });
     expect(decodeUpdateParams([1, 2])).toBeNull();
     expect(decodeUpdateParams(null)).toBeNull();
   });
@@ -61,14 +87,37 @@ describe('decodeUpdateParams', () => {
 
 describe('derived values', () => {
   it('follows carrier and beat, or the free frequencies in independent mode', () => {
-    expect(toneFrequencies({ ...DEFAULT_ENGINE_PARAMS, baseFrequency: 300, beatFrequency: 4 })).toEqual([300, 304]);
-    expect(toneFrequencies({ ...DEFAULT_ENGINE_PARAMS, independentMode: true, leftFrequency: 26, rightFrequency: 50 })).toEqual([26, 50]);
+    expect(
+      toneFrequencies({ ...DEFAULT_ENGINE_PARAMS, baseFrequency: 300, beatFrequency: 4 }),
+    ).toEqual([300, 304]);
+    expect(
+      toneFrequencies({
+        ...DEFAULT_ENGINE_PARAMS,
+        independentMode: true,
+        leftFrequency: 26,
+        rightFrequency: 50,
+      }),
+    ).toEqual([26, 50]);
   });
 
   it('pulses at the beat, or at the difference of the free tones, within 0.1..100 Hz', () => {
     expect(pulseRate({ ...DEFAULT_ENGINE_PARAMS, beatFrequency: 6 })).toBe(6);
-    expect(pulseRate({ ...DEFAULT_ENGINE_PARAMS, independentMode: true, leftFrequency: 200, rightFrequency: 190 })).toBe(10);
-    expect(pulseRate({ ...DEFAULT_ENGINE_PARAMS, independentMode: true, leftFrequency: 200, rightFrequency: 200 })).toBe(0.1);
+    expect(
+      pulseRate({
+        ...DEFAULT_ENGINE_PARAMS,
+        independentMode: true,
+        leftFrequency: 200,
+        rightFrequency: 190,
+      }),
+    ).toBe(10);
+    expect(
+      pulseRate({
+        ...DEFAULT_ENGINE_PARAMS,
+        independentMode: true,
+        leftFrequency: 200,
+        rightFrequency: 200,
+      }),
+    ).toBe(0.1);
   });
 
   it.each([

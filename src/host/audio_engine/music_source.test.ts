@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MusicPathError, audioMimeType, normalizeAbsolutePath, resolveMusicSource } from './music_source';
+import {
+  MusicPathError,
+  audioMimeType,
+  normalizeAbsolutePath,
+  resolveMusicSource,
+} from './music_source';
 
 const ROOTS = ['/documents', '/cache', '/tmp'];
 const BASE = 'http://localhost:4173/';
@@ -7,12 +12,21 @@ const BASE = 'http://localhost:4173/';
 describe('resolveMusicSource', () => {
   it.each([
     ['/documents/music/a.mp3', { kind: 'file', path: '/documents/music/a.mp3' }],
-    ['/tmp/native_audio_cache/voice.mp3', { kind: 'file', path: '/tmp/native_audio_cache/voice.mp3' }],
+    [
+      '/tmp/native_audio_cache/voice.mp3',
+      { kind: 'file', path: '/tmp/native_audio_cache/voice.mp3' },
+    ],
     ['/documents/./music//b.mp3', { kind: 'file', path: '/documents/music/b.mp3' }],
     ['/cache/x/../y.wav', { kind: 'file', path: '/cache/y.wav' }],
     ['file:///documents/my%20song.mp3', { kind: 'file', path: '/documents/my song.mp3' }],
-    ['assets/audio/voice.mp3', { kind: 'asset', url: 'http://localhost:4173/assets/audio/voice.mp3' }],
-    ['/assets/audio/a b#?.mp3', { kind: 'asset', url: 'http://localhost:4173/assets/audio/a%20b%23%3F.mp3' }],
+    [
+      'assets/audio/voice.mp3',
+      { kind: 'asset', url: 'http://localhost:4173/assets/audio/voice.mp3' },
+    ],
+    [
+      '/assets/audio/a b#?.mp3',
+      { kind: 'asset', url: 'http://localhost:4173/assets/audio/a%20b%23%3F.mp3' },
+    ],
   ])('accepts %s', (path, source) => {
     expect(resolveMusicSource(path, ROOTS, BASE)).toEqual(source);
   });

@@ -6,7 +6,10 @@ export type MusicSource =
   | { readonly kind: 'asset'; readonly url: string };
 
 export class MusicPathError extends Error {
-  constructor(readonly path: string, reason: string) {
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
     super(`music path refused (${reason}): ${JSON.stringify(path)}`);
     this.name = 'MusicPathError';
   }
@@ -43,7 +46,11 @@ function isInside(path: string, root: string): boolean {
  * folders of the file system); "assets/..." and "/assets/..." name files served under
  * /assets/ of assetBase. "file://" URIs are taken as storage paths.
  */
-export function resolveMusicSource(path: string, storageRoots: readonly string[], assetBase: string): MusicSource {
+export function resolveMusicSource(
+  path: string,
+  storageRoots: readonly string[],
+  assetBase: string,
+): MusicSource {
   if (path.length === 0) throw new MusicPathError(path, 'empty');
   let p = path;
   if (p.startsWith('file://')) {

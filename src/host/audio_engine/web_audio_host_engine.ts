@@ -7,8 +7,18 @@ import type { FileSystem } from '@/platform/fs/file_system';
 import { toNumber } from '@/platform/numbers/double_value';
 import type { PathProvider } from '@/platform/paths/path_provider';
 import type { HostAudioEngine, HostEventSink } from '../host_audio_engine';
-import { DEFAULT_ENGINE_PARAMS, balanceFactors, decodeUpdateParams, type EngineParams } from './engine_params';
-import { audioMimeType, MusicPathError, resolveMusicSource, type MusicSource } from './music_source';
+import {
+  DEFAULT_ENGINE_PARAMS,
+  balanceFactors,
+  decodeUpdateParams,
+  type EngineParams,
+} from './engine_params';
+import {
+  audioMimeType,
+  MusicPathError,
+  resolveMusicSource,
+  type MusicSource,
+} from './music_source';
 import { PROCESSOR_NAME, type FromProcessor, type ToProcessor } from './processor_messages';
 
 export interface WebAudioHostEngineOptions {
@@ -75,13 +85,17 @@ export class WebAudioHostEngine implements HostAudioEngine {
   private storageRoots: Promise<string[]> | null = null;
   private disposed = false;
   private readonly onGesture = (): void => {
-    this.startContext().catch((error: unknown) => console.error('[AudioEngine] starting audio failed:', error));
+    this.startContext().catch((error: unknown) =>
+      console.error('[AudioEngine] starting audio failed:', error),
+    );
   };
 
   constructor(options: WebAudioHostEngineOptions) {
     this.options = options;
-    const target = options.gestureTarget === undefined ? (globalThis.window ?? null) : options.gestureTarget;
-    for (const type of GESTURES) target?.addEventListener(type, this.onGesture, { capture: true, passive: true });
+    const target =
+      options.gestureTarget === undefined ? (globalThis.window ?? null) : options.gestureTarget;
+    for (const type of GESTURES)
+      target?.addEventListener(type, this.onGesture, { capture: true, passive: true });
   }
 
   /** The Web Audio features the engine needs are present. */
@@ -98,7 +112,8 @@ export class WebAudioHostEngine implements HostAudioEngine {
   }
 
   async handleMethodCall(call: MethodCall): Promise<EncodableValue> {
-    if (this.disposed) throw new PlatformException({ code: 'disposed', message: 'The audio engine has stopped' });
+    if (this.disposed)
+      throw new PlatformException({ code: 'disposed', message: 'The audio engine has stopped' });
     switch (call.method) {
       case 'isAvailable':
         return WebAudioHostEngine.isSupported();
@@ -138,8 +153,12 @@ export class WebAudioHostEngine implements HostAudioEngine {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const target = this.options.gestureTarget === undefined ? (globalThis.window ?? null) : this.options.gestureTarget;
-    for (const type of GESTURES) target?.removeEventListener(type, this.onGesture, { capture: true });
+    const target =
+      this.options.gestureTarget === undefined
+        ? (globalThis.window ?? null)
+        : this.options.gestureTarget;
+    for (const type of GESTURES)
+      target?.removeEventListener(type, this.onGesture, { capture: true });
     this.stopPositionTimer();
     this.unloadMusic();
     for (const done of this.fades.values()) done(false);
@@ -171,7 +190,8 @@ export class WebAudioHostEngine implements HostAudioEngine {
   }
 
   private positionMs(): number {
-    if (this.musicLoaded && this.audio) return Math.max(0, Math.floor(this.audio.currentTime * 1000));
+    if (this.musicLoaded && this.audio)
+      return Math.max(0, Math.floor(this.audio.currentTime * 1000));
     if (this.params.isPlaying) {
       const running = this.sessionSince === null ? 0 : performance.now() - this.sessionSince;
       return Math.floor(this.sessionMs + running);
@@ -255,7 +275,8 @@ export class WebAudioHostEngine implements HostAudioEngine {
           numberOfOutputs: 1,
           outputChannelCount: [2],
         });
-        node.port.onmessage = (event: MessageEvent<FromProcessor>) => this.onProcessorMessage(event.data);
+        node.port.onmessage = (event: MessageEvent<FromProcessor>) =>
+          this.onProcessorMessage(event.data);
         node.onprocessorerror = () => this.reportFailure('The audio engine stopped working');
         node.connect(ctx.destination);
         this.node = node;
@@ -316,7 +337,11 @@ export class WebAudioHostEngine implements HostAudioEngine {
     const gain = this.musicGain;
     const ctx = this.ctx;
     if (!gain || !ctx) return;
-    const level = this.paused ? 0 : this.params.binauralEnabled && this.params.musicPlaying ? balanceFactors(this.params.mixBalance).music : 1;
+    const level = this.paused
+      ? 0
+      : this.params.binauralEnabled && this.params.musicPlaying
+        ? balanceFactors(this.params.mixBalance).music
+        : 1;
     gain.gain.cancelScheduledValues(ctx.currentTime);
     gain.gain.setTargetAtTime(level, ctx.currentTime, PAUSE_RAMP_S / 3);
   }
@@ -326,7 +351,11 @@ export class WebAudioHostEngine implements HostAudioEngine {
   private async updateParams(call: MethodCall): Promise<EncodableValue> {
     const decoded = decodeUpdateParams(call.arguments);
     if (!decoded) throw badArgs(call, 'the parameters must be a map');
-    if (decoded.rejected.length > 0) console.warn('[AudioEngine] updateParams: ignored bad values for', decoded.rejected.join(', '));
+    if (decoded.rejected.length > 0)
+      console.warn(
+        '[AudioEngine] updateParams: ignored bad values for',
+        decoded.rejected.join(', '),
+      );
     this.applyParams(decoded.params);
     if (decoded.params.isPlaying === true || decoded.params.musicPlaying === true) {
       this.cancelFades();
@@ -354,12 +383,20 @@ export class WebAudioHostEngine implements HostAudioEngine {
     const path = arg(call, 'path');
     if (typeof path !== 'string') throw badArgs(call, '"path" must be a text');
     const startRaw = arg(call, 'startPositionMs');
-    const startMs = startRaw === undefined || startRaw === null ? 0 : Math.max(0, numberArg(call, 'startPositionMs'));
+    const startMs =
+      startRaw === undefined || startRaw === null
+        ? 0
+        : Math.max(0, numberArg(call, 'startPositionMs'));
     let source: MusicSource;
     try {
-      source = resolveMusicSource(path, await this.roots(), this.options.assetBase ?? globalThis.location?.href ?? 'http://localhost/');
+      source = resolveMusicSource(
+        path,
+        await this.roots(),
+        this.options.assetBase ?? globalThis.location?.href ?? 'http://localhost/',
+      );
     } catch (error) {
-      if (error instanceof MusicPathError) throw new PlatformException({ code: 'bad_path', message: error.message });
+      if (error instanceof MusicPathError)
+        throw new PlatformException({ code: 'bad_path', message: error.message });
       throw error;
     }
 
@@ -382,7 +419,10 @@ export class WebAudioHostEngine implements HostAudioEngine {
         url = source.url;
       }
     } catch (error) {
-      throw new PlatformException({ code: 'play_failed', message: `Cannot read ${path}: ${String(error)}` });
+      throw new PlatformException({
+        code: 'play_failed',
+        message: `Cannot read ${path}: ${String(error)}`,
+      });
     }
     if (gen !== this.musicGen) {
       if (source.kind === 'file') URL.revokeObjectURL(url);
@@ -402,7 +442,10 @@ export class WebAudioHostEngine implements HostAudioEngine {
     } catch (error) {
       if (gen !== this.musicGen) return null;
       this.unloadMusic();
-      throw new PlatformException({ code: 'play_failed', message: `Cannot play ${path}: ${describeMediaError(audio, error)}` });
+      throw new PlatformException({
+        code: 'play_failed',
+        message: `Cannot play ${path}: ${describeMediaError(audio, error)}`,
+      });
     }
     if (gen !== this.musicGen) return null;
     const d = this.durationMs();
@@ -413,7 +456,10 @@ export class WebAudioHostEngine implements HostAudioEngine {
 
   private load(audio: HTMLAudioElement, url: string, gen: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const timeout = setTimeout(() => finish(new Error('timed out')), this.options.loadTimeoutMs ?? 20_000);
+      const timeout = setTimeout(
+        () => finish(new Error('timed out')),
+        this.options.loadTimeoutMs ?? 20_000,
+      );
       const onReady = (): void => finish(null);
       const onError = (): void => finish(new Error('unreadable audio'));
       const finish = (error: Error | null): void => {
@@ -456,7 +502,15 @@ export class WebAudioHostEngine implements HostAudioEngine {
 
   private onMusicPaused(): void {
     const audio = this.audio;
-    if (this.pausingMusic || !audio || !this.musicLoaded || this.musicEnded || audio.ended || this.paused) return;
+    if (
+      this.pausingMusic ||
+      !audio ||
+      !this.musicLoaded ||
+      this.musicEnded ||
+      audio.ended ||
+      this.paused
+    )
+      return;
     // paused from outside the app (media keys, the system): everything pauses with it
     this.pauseAll(false);
     this.send('state', 'paused');
@@ -504,7 +558,8 @@ export class WebAudioHostEngine implements HostAudioEngine {
   }
 
   private stopMusicOnly(): boolean {
-    const stillPlaying = this.params.binauralEnabled && (this.params.isPlaying || this.params.musicPlaying);
+    const stillPlaying =
+      this.params.binauralEnabled && (this.params.isPlaying || this.params.musicPlaying);
     const hadMusic = this.musicLoaded;
     this.unloadMusic();
     if (this.params.musicPlaying) {
@@ -530,12 +585,15 @@ export class WebAudioHostEngine implements HostAudioEngine {
     if (pauseElement && audio && this.musicRunning() && !audio.paused) {
       // let the gain ramp down before the element stops
       const gen = this.musicGen;
-      setTimeout(() => {
-        if (gen !== this.musicGen || !this.paused) return;
-        this.pausingMusic = true;
-        audio.pause();
-        this.pausingMusic = false;
-      }, PAUSE_RAMP_S * 1000 * 2);
+      setTimeout(
+        () => {
+          if (gen !== this.musicGen || !this.paused) return;
+          this.pausingMusic = true;
+          audio.pause();
+          this.pausingMusic = false;
+        },
+        PAUSE_RAMP_S * 1000 * 2,
+      );
     }
     this.stopPositionTimer();
   }
@@ -580,10 +638,13 @@ export class WebAudioHostEngine implements HostAudioEngine {
     const gen = this.musicGen;
     const completed = await new Promise<boolean>((resolve) => {
       // a suspended context renders nothing, so the worklet's answer may never come
-      const timer = setTimeout(() => {
-        this.fades.delete(id);
-        resolve(true);
-      }, seconds * 1000 + 1500);
+      const timer = setTimeout(
+        () => {
+          this.fades.delete(id);
+          resolve(true);
+        },
+        seconds * 1000 + 1500,
+      );
       this.fades.set(id, (done) => {
         clearTimeout(timer);
         resolve(done);
