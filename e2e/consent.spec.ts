@@ -29,14 +29,14 @@ test.describe('privacy consent gate', () => {
     await expect(consent.title()).toBeVisible();
     expect(await spinnerSeen(page)).toBe(true);
     await expect(home.brand()).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/home-shots/e2e-consent.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-consent.png', animations: 'disabled' });
 
     await consent.declineButton().click();
     await expect(consent.refusalDialog()).toBeVisible();
     await expect(consent.refusalDialog()).toContainText(
       '在你同意《隐私政策》之前，我们无法为你提供任何服务。',
     );
-    await page.screenshot({ path: '/tmp/home-shots/e2e-refusal.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-refusal.png', animations: 'disabled' });
     await consent.returnFromRefusal();
     await expect(consent.refusalDialog()).toHaveCount(0);
     await expect(consent.agreeButton()).toBeVisible();
@@ -54,7 +54,7 @@ test.describe('privacy consent gate', () => {
     await expect(policy.title()).toBeVisible();
     await expect(policy.sectionHeadings()).toHaveCount(9);
     await expect(page.getByText('Orvalis V1.0.27')).toBeVisible();
-    await page.screenshot({ path: '/tmp/home-shots/e2e-policy.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-policy.png', animations: 'disabled' });
     await policy.back();
     await expect(policy.title()).toHaveCount(0);
     await expect(consent.agreeButton()).toBeVisible();

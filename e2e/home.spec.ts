@@ -110,7 +110,7 @@ test.describe('home screen: categories and presets', () => {
     ]);
     await expect(home.cards().nth(0)).toContainText('1:30');
     await expect(home.cards().nth(1)).toContainText('1h');
-    await page.screenshot({ path: '/tmp/home-shots/e2e-home-top.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-home-top.png', animations: 'disabled' });
   });
 
   test('each tab lists its presets and each preset updates the clock, the chips and the details', async ({
@@ -170,7 +170,7 @@ test.describe('home screen in English', () => {
       /Power Nap/,
     ]);
     await expect(home.snackBar()).toHaveText('Preset saved');
-    await page.screenshot({ path: '/tmp/home-shots/e2e-english.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-english.png', animations: 'disabled' });
   });
 });
 
@@ -289,7 +289,7 @@ test.describe('duration picker', () => {
     await home.openDurationPicker();
     await expect(picker.unlimitedCard()).toHaveAttribute('aria-pressed', 'true');
     await expect(picker.customCard()).toContainText('自定义');
-    await page.screenshot({ path: '/tmp/home-shots/e2e-picker.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-picker.png', animations: 'disabled' });
     await picker.cancel();
     await expect(picker.sheet()).toHaveCount(0);
     await expect(home.clock()).toHaveText('∞ 00:00');

@@ -22,7 +22,7 @@ test.describe('custom presets on the home screen', () => {
     await home.saveChip().click();
     await expect(nameField).toHaveValue('Delta 2Hz');
     await expect(nameField).toBeFocused();
-    await page.screenshot({ path: '/tmp/home-shots/e2e-save-dialog.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-save-dialog.png', animations: 'disabled' });
     await saveAs(home, '   ');
     await expect(saveDialog).toBeVisible();
     // the keyboard's Enter saves, but not the Enter that ends a pinyin composition
@@ -48,7 +48,7 @@ test.describe('custom presets on the home screen', () => {
     expect((await hook.state()).customPresets).toEqual([
       expect.objectContaining({ name: '夜读', category: 'sleep' }),
     ]);
-    await page.screenshot({ path: '/tmp/home-shots/e2e-custom-card.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-custom-card.png', animations: 'disabled' });
 
     // the custom preset current: the save chip overwrites it instead of adding one
     await home.presetCard('夜读').click();
@@ -74,7 +74,10 @@ test.describe('custom presets on the home screen', () => {
     const changed = home.dialog('参数已修改');
     await edit.click();
     await expect(changed).toContainText('是否保存当前设置？选择「放弃」将保持当前调整状态。');
-    await page.screenshot({ path: '/tmp/home-shots/e2e-changed-dialog.png' });
+    await page.screenshot({
+      path: '/tmp/home-shots/e2e-changed-dialog.png',
+      animations: 'disabled',
+    });
     await changed.getByRole('button', { name: '放弃' }).click();
     await expect(changed).toHaveCount(0);
     expect((await hook.state()).noiseType).toBe('ocean');

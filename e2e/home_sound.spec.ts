@@ -60,7 +60,7 @@ test.describe('sound settings reach the host engine', () => {
     }
     await expect(home.catPurr()).toHaveAttribute('aria-checked', 'true');
     await expect.poll(() => hook.hostIsPlaying()).toBe(true);
-    await page.screenshot({ path: '/tmp/home-shots/e2e-purr.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-purr.png', animations: 'disabled' });
   });
 });
 
@@ -162,9 +162,9 @@ test.describe('sound settings on screen', () => {
     await expect(home.infoChips()).toHaveText(/760 Hz.*1480\.0 Hz.*Delta/);
     await expect(home.sessionDetail()).toHaveText('δ 差频 1480.0Hz L20/R1500');
     await expect(page.getByTestId('channel-beat')).toHaveText('差频 1480.0 Hz');
-    await page.screenshot({ path: '/tmp/home-shots/e2e-custom-mode.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-custom-mode.png', animations: 'disabled' });
     await home.page.locator('main').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.screenshot({ path: '/tmp/home-shots/e2e-bottom.png' });
+    await page.screenshot({ path: '/tmp/home-shots/e2e-bottom.png', animations: 'disabled' });
 
     await home.switchNamed('自定义左右耳').click();
     await expect(home.slider('节拍音量')).toBeVisible();
