@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { navigatorKey } from '@/platform/navigation/navigator';
 import { _ConsentDialogPage } from './consent_dialog_page';
 import { PrivacyConsent } from './privacy_consent';
-import { PrivacyPolicyScreen } from './privacy_policy_screen';
+import { openPrivacyPolicy } from './privacy_policy_screen';
 
 export interface PrivacyGateProps {
   /** Created only once the user has agreed. */
@@ -69,7 +69,7 @@ export function PrivacyGate({ child }: PrivacyGateProps): ReactNode {
   }, []);
 
   const openPolicy = useCallback(() => {
-    navigatorKey.currentState?.push((pop) => <PrivacyPolicyScreen onBack={pop} />);
+    openPrivacyPolicy();
   }, []);
 
   if (!loaded) {

@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { navigatorKey } from '@/platform/navigation/navigator';
 import {
   POLICY_DATES_EN,
   POLICY_DATES_ZH,
@@ -75,5 +76,13 @@ export function PrivacyPolicyScreen({ onBack }: PrivacyPolicyScreenProps): React
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** Pushes the policy page on the root navigator; resolves when it is closed. */
+export function openPrivacyPolicy(): Promise<void> {
+  return (
+    navigatorKey.currentState?.push((pop) => <PrivacyPolicyScreen onBack={pop} />) ??
+    Promise.resolve()
   );
 }
