@@ -423,6 +423,13 @@ test.describe('the host audio engine over the audio channel', () => {
       expect(!reply.ok && reply.error, path).toContain(code);
       expect(await host.value('getIsPlaying'), path).toBe(false);
     }
+    // a file that fails leaves the session that played before it going
+    await host.playSession();
+    expect(
+      (await host.call('playMusic', { path: '/documents/music/junk.mp3', startPositionMs: 0 })).ok,
+    ).toBe(false);
+    expect(await host.value('getIsPlaying')).toBe(true);
+    expect((await host.listen(300)).peak).toBeGreaterThan(0.3);
   });
 });
 

@@ -403,10 +403,8 @@ export class WebAudioHostEngine implements HostAudioEngine {
     this.cancelFades();
     this.unloadMusic();
     const gen = ++this.musicGen;
-    // a music file replaces the generated session; the app sends the layer under it separately
     this.paused = false;
     this.post({ type: 'resume' });
-    this.applyParams({ isPlaying: false });
     await this.startContext();
 
     let url: string;
@@ -448,6 +446,9 @@ export class WebAudioHostEngine implements HostAudioEngine {
       });
     }
     if (gen !== this.musicGen) return null;
+    // the music replaces the generated session (a file that fails leaves it playing); the app
+    // sends the layer under the music separately
+    if (this.params.isPlaying) this.applyParams({ isPlaying: false });
     const d = this.durationMs();
     if (d > 0) this.send('duration', d);
     this.startPositionTimer();
