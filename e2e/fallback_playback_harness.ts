@@ -1,14 +1,8 @@
 // A page for the fallback playback test and benchmark: sets up the browser platform as the app's
 // entry point does, with the host's audio engine off (?host=none), and hands the page one
 // playback service to drive through window.fallbackPlayback.
-import { createWebAudioHostEngine } from '@/host/audio_engine/create_web_audio_host_engine';
-import { startBrowserHost } from '@/host/browser_host';
-import { HtmlAudioPlayer } from '@/platform/audio_player/html_audio_player';
-import { createMessengerPair } from '@/platform/channels/messenger_pair';
-import { OpfsFileSystem } from '@/platform/fs/opfs_file_system';
-import { WebLockManager } from '@/platform/locks/web_lock_manager';
-import { RootedPathProvider } from '@/platform/paths/path_provider';
-import { platform, setPlatform } from '@/platform/platform';
+import { setUpBrowserPlatform } from '@/browser_platform';
+import { platform } from '@/platform/platform';
 import { AudioPlayerService } from '@/services/audio_engine/audio_player_service';
 
 export interface FallbackPlaybackSnapshot {
@@ -37,23 +31,6 @@ declare global {
   interface Window {
     fallbackPlayback: FallbackPlaybackHook;
   }
-}
-
-function setUpBrowserPlatform(): void {
-  const fs = new OpfsFileSystem();
-  const paths = new RootedPathProvider();
-  const messengers = createMessengerPair();
-  setPlatform({
-    fs,
-    paths,
-    locks: new WebLockManager(),
-    messenger: messengers.app,
-    createAudioPlayer: () => new HtmlAudioPlayer({ fs }),
-  });
-  startBrowserHost({
-    messenger: messengers.host,
-    audioEngine: () => createWebAudioHostEngine({ fs, paths }),
-  });
 }
 
 setUpBrowserPlatform();

@@ -7,7 +7,9 @@ const marker = 'node_modules/.package-lock.json';
 const lock = existsSync('package-lock.json') ? 'package-lock.json' : 'package.json';
 const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
 if (stale) {
-  const cmd = existsSync('package-lock.json') ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund';
+  const cmd = existsSync('package-lock.json')
+    ? 'npm ci --no-audit --no-fund'
+    : 'npm install --no-audit --no-fund';
   console.log(`[setup] ${cmd}`);
   execSync(cmd, { stdio: 'inherit' });
 }

@@ -172,7 +172,9 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
             content: {
               sx: {
                 whiteSpace: 'pre-line',
-                ...(snack.request.backgroundColor ? { bgcolor: snack.request.backgroundColor } : {}),
+                ...(snack.request.backgroundColor
+                  ? { bgcolor: snack.request.backgroundColor }
+                  : {}),
               },
             },
           }}

@@ -1,40 +1,14 @@
-// The entry point: the browser's platform services and host first (a phone starts its native side
-// before the app), then the box store, the screen set-up and the app root.
+// The entry point: the browser's platform services and host first, then the box store, the screen set-up and the app root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvalisApp } from '@/app';
+import { setUpBrowserPlatform } from '@/browser_platform';
 import { BoxStoreService } from '@/core/storage/box_store_service';
-import { createWebAudioHostEngine } from '@/host/audio_engine/create_web_audio_host_engine';
-import { startBrowserHost } from '@/host/browser_host';
-import { HtmlAudioPlayer } from '@/platform/audio_player/html_audio_player';
-import { createMessengerPair } from '@/platform/channels/messenger_pair';
-import { OpfsFileSystem } from '@/platform/fs/opfs_file_system';
-import { WebLockManager } from '@/platform/locks/web_lock_manager';
-import { RootedPathProvider } from '@/platform/paths/path_provider';
-import { setPlatform } from '@/platform/platform';
 import { ProviderContainer } from '@/platform/state/provider_container';
 import { ProviderScope } from '@/platform/state/provider_scope';
 
 /** The status bar's colour in a browser: the scaffold behind the transparent bar. */
 const STATUS_BAR_COLOR = '#0D0D12';
-
-function setUpBrowserPlatform(): void {
-  const fs = new OpfsFileSystem();
-  const paths = new RootedPathProvider();
-  const messengers = createMessengerPair();
-  setPlatform({
-    fs,
-    paths,
-    locks: new WebLockManager(),
-    messenger: messengers.app,
-    createAudioPlayer: () => new HtmlAudioPlayer({ fs }),
-  });
-  // made only when the engine is on: ?host=none leaves the app to its own WAV loop
-  startBrowserHost({
-    messenger: messengers.host,
-    audioEngine: () => createWebAudioHostEngine({ fs, paths }),
-  });
-}
 
 function lockPortrait(): void {
   // Only installed or full-screen pages may lock; elsewhere the request fails, which is fine.

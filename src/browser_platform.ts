@@ -1,0 +1,28 @@
+// The browser's platform services and host, set up the way a phone starts its native side
+// before the app. Shared by the entry point and the browser-test pages that stand in for it.
+import { createWebAudioHostEngine } from '@/host/audio_engine/create_web_audio_host_engine';
+import { startBrowserHost } from '@/host/browser_host';
+import { HtmlAudioPlayer } from '@/platform/audio_player/html_audio_player';
+import { createMessengerPair } from '@/platform/channels/messenger_pair';
+import { OpfsFileSystem } from '@/platform/fs/opfs_file_system';
+import { WebLockManager } from '@/platform/locks/web_lock_manager';
+import { RootedPathProvider } from '@/platform/paths/path_provider';
+import { setPlatform } from '@/platform/platform';
+
+export function setUpBrowserPlatform(): void {
+  const fs = new OpfsFileSystem();
+  const paths = new RootedPathProvider();
+  const messengers = createMessengerPair();
+  setPlatform({
+    fs,
+    paths,
+    locks: new WebLockManager(),
+    messenger: messengers.app,
+    createAudioPlayer: () => new HtmlAudioPlayer({ fs }),
+  });
+  // made only when the engine is on: ?host=none leaves the app to its own WAV loop
+  startBrowserHost({
+    messenger: messengers.host,
+    audioEngine: () => createWebAudioHostEngine({ fs, paths }),
+  });
+}
