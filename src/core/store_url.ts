@@ -1,9 +1,11 @@
 // The download page of the app, printed as a QR code on shared cards and appended to shared texts.
 
-/** The product's web site; the download page lives under it. */
-const WEB_SITE_ORIGIN = 'https://orvalis.app';
+/** Built-in address of the download page; a build can set VITE_STORE_DOWNLOAD_URL instead. */
+const DEFAULT_STORE_DOWNLOAD_URL = 'https://orvalis.app/download';
 
 /** The download page's address. */
 export function storeDownloadUrl(): string {
-  return `${WEB_SITE_ORIGIN}/download`;
+  const configured = (import.meta.env as Record<string, string | undefined>)
+    .VITE_STORE_DOWNLOAD_URL;
+  return configured && configured.trim() !== '' ? configured.trim() : DEFAULT_STORE_DOWNLOAD_URL;
 }
