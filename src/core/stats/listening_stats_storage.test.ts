@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStoreService } from '@/core/storage/box_store_service';
 import { UnreadableStoredListError } from '@/core/storage/stored_json_list';
 import { initMemoryBoxStore } from '@/core/storage/testing/memory_box_store';
+import { parseJson } from '@/platform/numbers/typed_json';
 import { ListeningSession } from './listening_session';
 import { ListeningStatsStorage as Stats } from './listening_stats_storage';
 
@@ -80,6 +81,13 @@ describe('the history', () => {
     ];
     await Promise.all([Stats.record(nine), Stats.record(eight), Stats.record(ten)]);
     expect(Stats.getAll()).toEqual([ten, nine, eight]);
+  });
+
+  it('rewrites the stored list newest first, with the new session last', async () => {
+    const [eight, nine, ten] = [8, 9, 10].map((h) => session([2026, 3, 5, h]));
+    for (const s of [eight!, nine!, ten!]) await Stats.record(s);
+    const stored = parseJson(box().get(HISTORY) as string) as { startMs: number }[];
+    expect(stored.map((o) => o.startMs)).toEqual([nine!, eight!, ten!].map((s) => s.startMs));
   });
 
   it.each([

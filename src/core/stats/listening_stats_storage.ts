@@ -88,7 +88,15 @@ export class ListeningStatsStorage {
   static async record(session: ListeningSession): Promise<void> {
     const history = ListeningStatsStorage.readHistory();
     if (!history.readable) throw new UnreadableStoredListError(HISTORY_KEY);
-    const elements = [...history.elements, { raw: null, record: session }];
+    // The list is rewritten in reading order (newest first) with the new session last;
+    // elements that cannot be read keep their places.
+    const elements = [...history.elements];
+    const slots = elements.flatMap((e, i) => (e.record === null ? [] : [i]));
+    const newestFirst = slots
+      .map((i) => elements[i]!)
+      .sort((a, b) => b.record!.startMs - a.record!.startMs);
+    slots.forEach((slot, j) => (elements[slot] = newestFirst[j]!));
+    elements.push({ raw: null, record: session });
     await ListeningStatsStorage._box.put(
       HISTORY_KEY,
       encodeStoredJsonList(elements, ListeningStatsStorage._toJson),
