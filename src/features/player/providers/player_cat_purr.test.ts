@@ -161,3 +161,28 @@ describe('cat-purr mode', () => {
     expect([f.state.catPurrActive, f.state.leftFrequency]).toEqual([true, 26]);
   });
 });
+
+describe('cat-purr console lines', () => {
+  it('print the saved frequencies, volumes and seconds as doubles and the waveform code as an integer', async () => {
+    const f = await makePlayer({ native: true });
+    await f.notifier.selectPreset(OrvalisConstants.getPreset('deep_reading'));
+    f.notifier.setLeftFrequency(300);
+    f.notifier.setRightFrequency(306);
+    f.notifier.setLeftVolume(1);
+    f.notifier.setRightVolume(0);
+    await f.notifier.setBreathingInterval(10);
+    f.notifier.setNoiseType('rain');
+    f.notifier.setMixBalance(1);
+    f.notifier.setMusicOrvalisMixLevel(0);
+    f.notifier.setBinauralVolume(1);
+    await f.notifier.play();
+    await f.notifier.toggleCatPurr();
+    await f.notifier.toggleCatPurr();
+    expect(out.lines()).toContain(
+      '[CatPurr] OFF: snap={wasPlaying: true, customMode: true, leftFreq: 300.0, rightFreq: 306.0, leftVol: 1.0, rightVol: 0.0, waveform: 0, subBass: false, breathingGuide: false, breathingInterval: 10.0, isochronic: false, richMode: false, noiseType: rain, noiseVolume: 0.1, balance: 1.0, mixLevel: 0.0, volume: 1.0}',
+    );
+    expect(out.lines()).toContain(
+      '[CatPurr] restoring playback, customMode=true, freqL=300.0, freqR=306.0',
+    );
+  });
+});

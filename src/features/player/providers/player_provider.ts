@@ -21,7 +21,7 @@ import type {
 } from '@/services/audio_engine/audio_player_service_types';
 import { dbgLog } from '@/services/audio_engine/native_audio_bridge';
 import { WaveformType } from '@/services/audio_engine/waveform_type';
-import { roundHalfAwayFromZero } from '@/platform/numbers/double_value';
+import { formatDouble, roundHalfAwayFromZero } from '@/platform/numbers/double_value';
 import { Provider, StateNotifierProvider } from '@/platform/state/provider';
 import { StateNotifier } from '@/platform/state/state_notifier';
 import type { Subscription } from '@/platform/streams/broadcast_stream';
@@ -106,8 +106,13 @@ const clampHz = (hz: number): number => clamp(hz, 20, 1500);
 const errorText = (e: unknown): string =>
   e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 
+/** A snapshot value as the console shows it: frequencies, volumes and seconds are doubles. */
+function snapshotValueText(key: string, v: number | boolean | string): string {
+  return typeof v === 'number' && key !== 'waveform' ? formatDouble(v) : String(v);
+}
+
 function snapshotText(snap: CatPurrSnapshot): string {
-  return `{${[...snap].map(([k, v]) => `${k}: ${String(v)}`).join(', ')}}`;
+  return `{${[...snap].map(([k, v]) => `${k}: ${snapshotValueText(k, v)}`).join(', ')}}`;
 }
 
 export class PlayerNotifier extends StateNotifier<PlayerStateData> {
@@ -1178,7 +1183,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     });
     if (wasPlaying) {
       console.log(
-        `[CatPurr] restoring playback, customMode=${flag('customMode')}, freqL=${num('leftFreq')}, freqR=${num('rightFreq')}`,
+        `[CatPurr] restoring playback, customMode=${flag('customMode')}, freqL=${formatDouble(num('leftFreq'))}, freqR=${formatDouble(num('rightFreq'))}`,
       );
       await this._playCurrentOrvalis();
       console.log('[CatPurr] _playCurrentOrvalis() done');
