@@ -209,6 +209,15 @@ describe('overlapping starts', () => {
     await f.notifier.stop();
     expect(f.sessions()).toEqual([]);
   });
+
+  it('a failing start from stopped tells the widget that nothing plays', async () => {
+    const f = await makePlayer();
+    f.control.failPlays = true;
+    await f.drive(f.notifier.play());
+    await f.advance(0);
+    expect(f.state.state).toBe(PlaybackState.stopped);
+    expect(f.widgetPlaying()).toEqual([true, false]);
+  });
 });
 
 describe('dispose', () => {

@@ -605,6 +605,8 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       // nothing sounds, so there is no session to time or to record
       this._abandonSession();
       this._set({ state: oldState, elapsedSec: 0, timerRunning: false });
+      // the widget was told playing when the start began; it must not go on showing it
+      this._syncWidgetPlayState(oldState === PlaybackState.playing);
       return;
     }
     this._isPlayInProgress = false;
