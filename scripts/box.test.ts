@@ -48,6 +48,18 @@ describe('box dump', () => {
     ]);
   });
 
+  it('leaves a damaged file on disk as it was', async () => {
+    const path = nodePath.join(folder, 'settings.hive');
+    const whole = file(frame(key.text('a'), val.int(1)), frame(key.text('b'), val.int(2)));
+    const torn = whole.subarray(0, whole.length - 2);
+    await fsp.writeFile(path, torn);
+    const r = run('dump', folder, 'settings');
+    expect(r.status).toBe(0);
+    expect(r.stdout.trimEnd().split('\n')).toEqual(['{"key": "a", "value": 1}']);
+    expect(new Uint8Array(await fsp.readFile(path))).toEqual(torn);
+    expect(await fsp.readdir(folder)).toEqual(['settings.hive']);
+  });
+
   it.each<[string, string[], number, string]>([
     ['a missing box', ['dump', '<folder>', 'nothing'], 1, 'no box "nothing"'],
     ['a wrong command', ['list', '<folder>', 'settings'], 2, 'usage:'],

@@ -7,6 +7,7 @@ import {
   type BoxKey,
   type BoxValue,
 } from '../src/core/box_store/box_store';
+import { MemoryFileSystem } from '../src/platform/fs/memory_file_system';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
 import { InProcessLockManager } from '../src/platform/locks/in_process_lock_manager';
 import { DoubleValue, formatDouble } from '../src/platform/numbers/double_value';
@@ -37,15 +38,21 @@ export function boxValueJson(v: BoxValue): string {
 }
 
 export async function dumpBox(folder: string, name: string): Promise<string[]> {
-  const fs = new NodeFileSystem(folder);
+  const disk = new NodeFileSystem(folder);
   const file = name.toLowerCase();
-  if (
-    !(await fs.exists(`/${file}${DATA_EXTENSION}`)) &&
-    !(await fs.exists(`/${file}${COMPACTION_EXTENSION}`))
-  ) {
-    throw new Error(`no box "${name}" in ${folder}`);
+  // The store repairs damaged files when it opens them; a dump reads a copy so the files on
+  // disk stay exactly as they were.
+  const copy = new MemoryFileSystem();
+  let found = false;
+  for (const ext of [DATA_EXTENSION, COMPACTION_EXTENSION]) {
+    const path = `/${file}${ext}`;
+    if (await disk.exists(path)) {
+      await copy.writeBytes(path, await disk.readBytes(path));
+      found = true;
+    }
   }
-  const store = new BoxStore(fs, new InProcessLockManager(), '/');
+  if (!found) throw new Error(`no box "${name}" in ${folder}`);
+  const store = new BoxStore(copy, new InProcessLockManager(), '/');
   const box = await store.openBox(name);
   try {
     return box.keys.map(
