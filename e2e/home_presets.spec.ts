@@ -118,6 +118,24 @@ test.describe('custom presets on the home screen', () => {
     await expect(nameField).toHaveValue('Delta 2Hz');
   });
 
+  test('a custom card shows a name that fits its width whole, with its buttons clear of it', async ({
+    page,
+  }) => {
+    const home = await openHome(page, 'host=none');
+    await home.saveChip().click();
+    await saveAs(home, '我的深夜阅读');
+    const card = home.cardItem('我的深夜阅读');
+    const name = card.getByText('我的深夜阅读', { exact: true });
+    await expect(name).toBeVisible();
+    const fits = await name.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+    const nameBox = (await name.boundingBox())!;
+    for (const label of ['编辑', '删除']) {
+      const button = (await card.getByRole('button', { name: label }).boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual(nameBox.y);
+    }
+  });
+
   test('tapping a card applies its preset again, undoing what was tuned', async ({ page }) => {
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);

@@ -95,7 +95,6 @@ function PresetCard({
             fontWeight: 700,
             color: selected ? c.toCss() : TEXT,
             transition: 'color 250ms',
-            pr: isCustom ? 7.5 : 0,
           }}
         >
           {name}
@@ -113,7 +112,8 @@ function PresetCard({
         </Typography>
       </ButtonBase>
       {isCustom && (
-        <Box sx={{ position: 'absolute', right: 8, top: 38, display: 'flex', gap: 1 }}>
+        // between the top row and the name, so the name keeps the card's full width
+        <Box sx={{ position: 'absolute', right: 8, top: 36, display: 'flex', gap: 1 }}>
           <IconButton
             size="small"
             aria-label={AppStrings.t('编辑', 'Edit')}
