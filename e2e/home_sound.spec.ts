@@ -117,6 +117,34 @@ test.describe('sound settings re-render the fallback loop', () => {
 });
 
 test.describe('sound settings on screen', () => {
+  test('a chosen ambient chip takes its sound colour; Off has none, the others a grey dot', async ({
+    page,
+  }) => {
+    const home = await openHome(page, 'host=none');
+    const look = (label: string) =>
+      home.ambientChip(label).evaluate((el) => {
+        const dot = el.querySelector('[aria-hidden]')!;
+        return {
+          outline: getComputedStyle(el).borderTopColor,
+          dot: getComputedStyle(dot).backgroundColor,
+        };
+      });
+    const greyDot = 'rgba(107, 107, 128, 0.5)';
+    const cases = [
+      ['关闭', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)'],
+      ['雨声', 'rgb(93, 173, 226)', 'rgb(93, 173, 226)'],
+      ['粉噪', 'rgb(230, 126, 34)', 'rgb(230, 126, 34)'],
+    ] as const;
+    for (const [label, outline, dot] of cases) {
+      await home.ambientChip(label).click();
+      await expect(home.ambientChip(label)).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(() => look(label)).toEqual({ outline, dot });
+      for (const [other] of cases) {
+        if (other !== label) expect((await look(other)).dot).toBe(greyDot);
+      }
+    }
+  });
+
   test('the panels follow the switches and chips', async ({ page }) => {
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);

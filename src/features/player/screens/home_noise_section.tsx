@@ -63,9 +63,8 @@ function OptionChip({
         gap: 0.75,
         borderRadius: 999,
         bgcolor: CARD,
-        border: selected
-          ? `1.5px solid ${option.color === null ? GREY : color}`
-          : '1px solid #2A2A38',
+        // "Off" has no colour of its own: chosen, its outline and dot are transparent
+        border: selected ? `1.5px solid ${color}` : '1px solid #2A2A38',
         color: selected ? TEXT : GREY,
         fontWeight: selected ? 700 : 500,
         fontSize: 13,
@@ -78,15 +77,7 @@ function OptionChip({
           width: 8,
           height: 8,
           borderRadius: '50%',
-          bgcolor: selected
-            ? color
-            : option.color === null
-              ? 'transparent'
-              : 'rgba(107, 107, 128, 0.5)',
-          border:
-            option.color === null
-              ? `1px solid ${selected ? GREY : 'rgba(107, 107, 128, 0.5)'}`
-              : 'none',
+          bgcolor: selected ? color : 'rgba(107, 107, 128, 0.5)',
           transition: 'background-color 200ms',
         }}
       />
