@@ -170,6 +170,7 @@ export class BinauralRenderer {
   private _pulsePhase = 0;
 
   private _ambientBuf: Float64Array = EMPTY;
+  private _ambientStore: Float64Array = EMPTY;
   private _ambientPos = 0;
   private _ambientBufType = 0;
   private _ambientOut: Float64Array = EMPTY;
@@ -486,7 +487,9 @@ export class BinauralRenderer {
           (usePurr ? F_PURR : 0);
         k[K_AG] = ag;
         k[K_DAG] = dAg;
-        toneKernel(
+        // the sine-only loop is its own function: without the other waveforms' code in it the
+        // JIT inlines its helpers
+        (sineOnly ? sineToneKernel : toneKernel)(
           left,
           right,
           frames,
@@ -549,7 +552,11 @@ export class BinauralRenderer {
     let filled = 0;
     while (filled < frames) {
       if (this._ambientPos >= this._ambientBuf.length) {
-        this._ambientBuf = this._ambient.generateSamples(Math.max(AMBIENT_CHUNK, frames));
+        // one block buffer, refilled in place: the quantum's frames were copied out of it above
+        const size = 2 * Math.max(AMBIENT_CHUNK, frames);
+        if (this._ambientStore.length !== size) this._ambientStore = new Float64Array(size);
+        this._ambient.generateInto(this._ambientStore, size / 2);
+        this._ambientBuf = this._ambientStore;
         this._ambientPos = 0;
       }
       const take = Math.min(frames - filled, (this._ambientBuf.length - this._ambientPos) / 2);
@@ -779,6 +786,107 @@ function toneKernel(
       if (uL >= 1) uL -= 1;
       uR += incR;
       if (uR >= 1) uR -= 1;
+    }
+    if (usePurr) {
+      vL += purr * (saturate(PURR_DRIVE * vL) - vL);
+      vR += purr * (saturate(PURR_DRIVE * vR) - vR);
+      purr += dPurr;
+    }
+    if (useSub) {
+      const sb = sub * sS;
+      vL += sb;
+      vR += sb;
+      sub += dSub;
+      const ts = cS * rcS - sS * rsS;
+      sS = sS * rcS + cS * rsS;
+      cS = ts;
+    }
+    if (useIso) {
+      const gate = 1 - iso + iso * pulseGate(uP);
+      iso += dIso;
+      uP += incP;
+      if (uP >= 1) uP -= 1;
+      vL *= gate;
+      vR *= gate;
+    }
+    let l = vL * gL;
+    let r = vR * gR;
+    if (withAmbient) {
+      l += amb[j]! * ag;
+      r += amb[j + 1]! * ag;
+      ag += dAg;
+    }
+    // harmonics, sub-bass and the ambient sound can take the sum past full scale
+    left[i] = l > 1 ? 1 : l < -1 ? -1 : l;
+    right[i] = r > 1 ? 1 : r < -1 ? -1 : r;
+    gL += dgL;
+    gR += dgR;
+    rich += dRich;
+    const tl = cL * rcL - sL * rsL;
+    sL = sL * rcL + cL * rsL;
+    cL = tl;
+    const tr = cR * rcR - sR * rsR;
+    sR = sR * rcR + cR * rsR;
+    cR = tr;
+  }
+  k[K_UP] = uP;
+  k[K_SL] = sL;
+  k[K_CL] = cL;
+  k[K_SR] = sR;
+  k[K_CR] = cR;
+  k[K_SS] = sS;
+  k[K_CS] = cS;
+}
+
+/** toneKernel for a pure sine (no waveform crossfade). */
+function sineToneKernel(
+  left: Float32Array,
+  right: Float32Array,
+  frames: number,
+  k: Float64Array,
+  flags: number,
+  amb: Float64Array,
+  offset: number,
+  withAmbient: boolean,
+): void {
+  const useRich = (flags & F_RICH) !== 0;
+  const useSub = (flags & F_SUB) !== 0;
+  const useIso = (flags & F_ISO) !== 0;
+  const usePurr = (flags & F_PURR) !== 0;
+  let gL = k[K_GL]!;
+  let gR = k[K_GR]!;
+  const dgL = k[K_DGL]!;
+  const dgR = k[K_DGR]!;
+  let sL = k[K_SL]!;
+  let cL = k[K_CL]!;
+  let sR = k[K_SR]!;
+  let cR = k[K_CR]!;
+  const rcL = k[K_RCL]!;
+  const rsL = k[K_RSL]!;
+  const rcR = k[K_RCR]!;
+  const rsR = k[K_RSR]!;
+  let sS = k[K_SS]!;
+  let cS = k[K_CS]!;
+  const rcS = k[K_RCS]!;
+  const rsS = k[K_RSS]!;
+  let sub = k[K_SUB]!;
+  const dSub = k[K_DSUB]!;
+  let rich = k[K_RICH]!;
+  const dRich = k[K_DRICH]!;
+  let iso = k[K_ISO]!;
+  const dIso = k[K_DISO]!;
+  let purr = k[K_PURR]!;
+  const dPurr = k[K_DPURR]!;
+  let uP = k[K_UP]!;
+  const incP = k[K_INCP]!;
+  let ag = k[K_AG]!;
+  const dAg = k[K_DAG]!;
+  for (let i = 0, j = offset; i < frames; i++, j += 2) {
+    let vL = sL;
+    let vR = sR;
+    if (useRich) {
+      vL += rich * sineHarmonics(sL, cL);
+      vR += rich * sineHarmonics(sR, cR);
     }
     if (usePurr) {
       vL += purr * (saturate(PURR_DRIVE * vL) - vL);

@@ -163,6 +163,69 @@ describe('AmbientGenerator state across blocks', () => {
   });
 });
 
+/** A 64-bit digest of every bit of every sample, so any change to a single sample shows. */
+function digest(blocks: Float64Array[]): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (const block of blocks) {
+    const words = new Uint32Array(block.buffer, block.byteOffset, block.length * 2);
+    for (let i = 0; i < words.length; i++) {
+      a = Math.imul(a ^ words[i]!, 16777619);
+      b = Math.imul(b + words[i]!, 0x5bd1e995) ^ (b >>> 15);
+    }
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
+}
+
+describe('AmbientGenerator seeded renders', () => {
+  // 13.6 s in uneven blocks: long enough for wind whistles, a second ocean wave and many drops
+  // and bubbles. The digests were taken from a reference render; the loops may be rewritten for
+  // speed, but every sample must stay bit for bit what it was.
+  const BLOCKS = [1, 4095, 70000, 300000, 225904];
+  const DIGESTS: Record<AmbientType, string> = {
+    [AmbientType.none]: '',
+    [AmbientType.white]: 'c8bc1dad645385fe',
+    [AmbientType.pink]: '08cc2894164d1b28',
+    [AmbientType.brown]: 'df2f18a9aef19f7f',
+    [AmbientType.rain]: '2a3ff0e72b5d5fe6',
+    [AmbientType.stream]: '2e3f8a9e1941d800',
+    [AmbientType.ocean]: 'c1edd088793d72af',
+    [AmbientType.wind]: 'c3c37ac5fdc4c2b3',
+    [AmbientType.cricket]: '54d89a191e8bff06',
+    [AmbientType.violet]: 'bec0a541bee22a9b',
+    [AmbientType.blue]: '6faad5f6f87b0d32',
+    [AmbientType.grey]: '49382e3f9eec4f7d',
+  };
+
+  it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))('%s renders exactly the reference samples', (_name, sound) => {
+    const g = generator(sound, new SeededRandom(20261221), 0.5);
+    expect(digest(BLOCKS.map((n) => g.generateSamples(n)))).toBe(DIGESTS[sound]);
+  });
+
+  it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))(
+    '%s into a reused buffer gives the same blocks and leaves the samples past them alone',
+    (_name, sound) => {
+      const fresh = generator(sound, new SeededRandom(21));
+      const reused = generator(sound, new SeededRandom(21));
+      const buffer = new Float64Array(2 * 5000).fill(7);
+      for (const n of [5000, 1234, 4999]) {
+        const expected = fresh.generateSamples(n);
+        const beyond = buffer.slice(2 * n);
+        reused.generateInto(buffer, n);
+        expect(buffer.subarray(0, 2 * n)).toEqual(expected);
+        expect(buffer.subarray(2 * n)).toEqual(beyond);
+      }
+    },
+  );
+
+  it('none into a reused buffer writes silence over what was there', () => {
+    const g = generator(AmbientType.none);
+    const buffer = new Float64Array(8).fill(0.25);
+    g.generateInto(buffer, 3);
+    expect([...buffer]).toEqual([0, 0, 0, 0, 0, 0, 0.25, 0.25]);
+  });
+});
+
 describe('AmbientGenerator coloured noises', () => {
   it('white: left then right draw, 2u - 1, times the level', () => {
     const g = generator(AmbientType.white, new ScriptedRandom(sequence([0.25, 0.75, 0, 0.5])), 0.5);

@@ -113,7 +113,17 @@ export class AmbientGenerator {
   generateSamples(frames: number): Float64Array {
     const n = blockFrames(frames);
     const out = new Float64Array(2 * n);
-    if (n === 0) return out;
+    this.generateInto(out, n);
+    return out;
+  }
+
+  /**
+   * Writes the next `frames` stereo frames into `out` (at least 2·frames long), as generateSamples
+   * would return them; for callers that reuse one buffer instead of allocating a block each time.
+   */
+  generateInto(out: Float64Array, frames: number): void {
+    const n = blockFrames(frames);
+    if (n === 0) return;
     switch (this._type) {
       case AmbientType.white:
         this._generateWhite(out, n);
@@ -150,9 +160,9 @@ export class AmbientGenerator {
         break;
       default:
         // none (and any unknown code) is silence and leaves every state alone
+        out.fill(0, 0, 2 * n);
         break;
     }
-    return out;
   }
 
   /** One output of the shared pink filter (Paul Kellet's refined method). */

@@ -41,6 +41,22 @@ describe('SeededRandom', () => {
     expect(() => new SeededRandom(1).nextInt(max)).toThrow(RangeError);
   });
 
+  it.each([0, -1, 2.5, NaN, 2 ** 32 + 1])('nextInt(%s) is refused after a valid bound as well', (max) => {
+    const r = new SeededRandom(1);
+    r.nextInt(300);
+    expect(() => r.nextInt(max)).toThrow(RangeError);
+    expect(r.nextInt(300)).toBeLessThan(300);
+  });
+
+  it('nextInt with changing bounds is the top 32 bits of the next double, reduced modulo the bound', () => {
+    const r = new SeededRandom(17);
+    const twin = new SeededRandom(17);
+    for (const max of [300, 300, 7, 300, 3000, 400, 2 ** 32, 1, 300]) {
+      const bits = Math.floor(twin.nextDouble() * 2 ** 32); // rejections are too rare to meet here
+      expect(r.nextInt(max)).toBe(bits % max);
+    }
+  });
+
   it('unpredictable() seeds differently each time', () => {
     expect(SeededRandom.unpredictable().nextDouble()).not.toBe(SeededRandom.unpredictable().nextDouble());
   });

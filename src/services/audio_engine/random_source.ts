@@ -24,6 +24,8 @@ export class SeededRandom implements RandomSource {
   private _s3 = 0;
   private readonly _doubles = new Float64Array(BUFFER_DOUBLES);
   private _next = BUFFER_DOUBLES;
+  private _lastMax = NaN; // never equal, so the first bound is always checked
+  private _lastLimit = 0;
 
   constructor(seed: number) {
     // splitmix32 spreads one seed over the four state words, which are then never all zero.
@@ -61,13 +63,18 @@ export class SeededRandom implements RandomSource {
   }
 
   nextInt(max: number): number {
-    if (!(max >= 1 && max <= TWO_POW_32) || !Number.isInteger(max)) {
-      throw new RangeError(`nextInt: max must be an integer in 1..2^32, got ${max}`);
+    // The loops ask for the same bound frame after frame: check it and derive its limit once.
+    if (max !== this._lastMax) {
+      if (!(max >= 1 && max <= TWO_POW_32) || !Number.isInteger(max)) {
+        throw new RangeError(`nextInt: max must be an integer in 1..2^32, got ${max}`);
+      }
+      this._lastMax = max;
+      this._lastLimit = max * Math.floor(TWO_POW_32 / max);
     }
     // The top 32 of a double's 53 random bits, with the few values rejected that would make
     // some results more likely than others.
     // Floor-based remainders: exact for integers this small, and no call out to fmod.
-    const limit = max * Math.floor(TWO_POW_32 / max);
+    const limit = this._lastLimit;
     let r = Math.floor(this.nextDouble() * TWO_POW_32);
     while (r >= limit) r = Math.floor(this.nextDouble() * TWO_POW_32);
     return r - Math.floor(r / max) * max;
