@@ -983,7 +983,10 @@ describe('music in fallback mode', () => {
     const t = await makeService();
     t.main.playWithoutStarting(1);
     const start = t.service.playMusicFile('/music/a.mp3', 0);
-    await vi.advanceTimersByTimeAsync(2000);
+    // twenty checks, each followed by 100 ms, before the player is given up
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.players).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
     await start;
     expect(t.players).toHaveLength(3);
     expect(t.main.source).toEqual({ kind: 'file', location: '/music/a.mp3' });

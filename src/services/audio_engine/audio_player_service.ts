@@ -383,7 +383,7 @@ export class AudioPlayerService {
     await player.play();
     for (let i = 0; i < PLAY_CHECKS; i++) {
       if (player.playing) return true;
-      if (i < PLAY_CHECKS - 1) await delay(PLAY_CHECK_WAIT_MS);
+      await delay(PLAY_CHECK_WAIT_MS);
     }
     return false;
   }
