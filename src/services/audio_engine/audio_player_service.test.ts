@@ -1045,7 +1045,7 @@ describe('music in fallback mode', () => {
     t.service.setRightFrequency(250);
     await t.service.regenerateBinauralOverlay();
     expect(t.audioLogs('Binaural')).toContain(
-      'WAV freqL=200.0Hz freqR=250.0Hz size=5292044B vol=1',
+      'WAV freqL=200.0Hz freqR=250.0Hz size=5292044B vol=1.0',
     );
     expect(t.overlay.playing).toBe(true);
     await t.service.setBinauralEnabled(false);

@@ -2,7 +2,7 @@
 // binaural layer under music, either on the host's native engine or, without it, as WAV loops
 // rendered into the cache folder and played by two audio players.
 import type { AudioPlayer } from '@/platform/audio_player/audio_player';
-import { dbl } from '@/platform/numbers/double_value';
+import { dbl, formatDouble } from '@/platform/numbers/double_value';
 import {
   BroadcastStream,
   type Stream,
@@ -1104,7 +1104,7 @@ export class AudioPlayerService {
       const bytes = this._engine.generateWav();
       this._deps.log(
         'Binaural',
-        `WAV freqL=${this._engine.leftFrequency.toFixed(1)}Hz freqR=${this._engine.rightFrequency.toFixed(1)}Hz size=${bytes.length}B vol=${this._binauralVolume}`,
+        `WAV freqL=${this._engine.leftFrequency.toFixed(1)}Hz freqR=${this._engine.rightFrequency.toFixed(1)}Hz size=${bytes.length}B vol=${formatDouble(this._binauralVolume)}`,
       );
       const path = dir + OVERLAY_FILE;
       await this._deps.fs.writeBytes(path, bytes);
