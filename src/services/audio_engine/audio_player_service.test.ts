@@ -215,13 +215,21 @@ describe('native events', () => {
   it.each<[string, Record<string, EncodableValue>]>([
     ['a state that is not text', { type: 'state', data: 3 }],
     ['a position that is not a number', { type: 'position', data: 'late' }],
+    ['a position that is not whole milliseconds', { type: 'position', data: dbl(1500) }],
+    ['a duration that is not whole milliseconds', { type: 'duration', data: dbl(183_000) }],
     ['a status that is not text', { type: 'status', data: true }],
     ['an unknown type', { type: 'volume', data: 1 }],
   ])('drops %s', async (_name, event) => {
     const t = await makeService({ native: true, enginePlaying: true });
     t.clearRecords();
     await t.sendEvent(event);
-    expect([t.states, t.positions, t.snacks, t.audioLogs('NativeAudio')]).toEqual([[], [], [], []]);
+    expect([t.states, t.positions, t.durations, t.snacks, t.audioLogs('NativeAudio')]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(t.service.isPlaying).toBe(true);
   });
 });

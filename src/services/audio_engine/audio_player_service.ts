@@ -2,7 +2,7 @@
 // binaural layer under music, either on the host's native engine or, without it, as WAV loops
 // rendered into the cache folder and played by two audio players.
 import type { AudioPlayer } from '@/platform/audio_player/audio_player';
-import { dbl, formatDouble } from '@/platform/numbers/double_value';
+import { dbl, formatDouble, isIntKind } from '@/platform/numbers/double_value';
 import {
   BroadcastStream,
   type Stream,
@@ -26,7 +26,6 @@ import {
   delay,
   errorText,
   eventField,
-  eventNumber,
   fileUri,
   params,
   stackOf,
@@ -245,8 +244,9 @@ export class AudioPlayerService {
     const data = eventField(event, 'data');
     const text = (fallback: string): string | undefined =>
       data === undefined || data === null ? fallback : typeof data === 'string' ? data : undefined;
+    // positions and durations are whole milliseconds; a double is of the wrong kind
     const millis = (): number | undefined =>
-      data === undefined || data === null ? 0 : eventNumber(data);
+      data === undefined || data === null ? 0 : isIntKind(data) ? data : undefined;
     switch (type) {
       case 'status': {
         const t = text('');

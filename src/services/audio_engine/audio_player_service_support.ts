@@ -49,19 +49,6 @@ export function eventField(event: unknown, key: string): unknown {
   return undefined;
 }
 
-export function eventNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return v;
-  if (
-    v !== null &&
-    typeof v === 'object' &&
-    'value' in v &&
-    typeof (v as { value: unknown }).value === 'number'
-  ) {
-    return (v as { value: number }).value;
-  }
-  return undefined;
-}
-
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
