@@ -449,7 +449,7 @@ export class AmbientGenerator {
       let r = g * lowR;
       if (remaining > 0) {
         remaining--;
-        phase += (TWO_PI * frequency) / SAMPLE_RATE;
+        phase += step; // (TWO_PI * frequency) / SAMPLE_RATE, worked out when the bubble starts
         if (--bubbleLeft <= 0) {
           const x = (1 - remaining / 300) * Math.PI;
           es = Math.sin(x);
@@ -667,6 +667,8 @@ export class AmbientGenerator {
     let whistlePhase = this._whistlePhase;
     let whistleFrequency = this._whistleFrequency;
     let remaining = this._whistleRemaining;
+    // the whistle's phase step, worked out once per whistle rather than every frame
+    let whistleStep = (TWO_PI * whistleFrequency) / SAMPLE_RATE;
     // sin and cos of the gust phase and of 8 times it, stepped together
     let gs = 0;
     let gc = 1;
@@ -710,7 +712,7 @@ export class AmbientGenerator {
 
       if (remaining > 0) {
         remaining--;
-        whistlePhase += (TWO_PI * whistleFrequency) / SAMPLE_RATE;
+        whistlePhase += whistleStep;
         const e = whistleEnvelope(remaining);
         // sin(8·gustPhase) is only needed while a whistle sounds
         if (whistleLeft <= 1) {
@@ -752,6 +754,7 @@ export class AmbientGenerator {
       } else if (rnd.nextInt(30000) === 0) {
         remaining = 22050 + rnd.nextInt(44100);
         whistleFrequency = 800 + rnd.nextInt(1400);
+        whistleStep = (TWO_PI * whistleFrequency) / SAMPLE_RATE;
         whistlePhase = 0;
         whistleLeft = 0;
       }
