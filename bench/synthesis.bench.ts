@@ -41,7 +41,9 @@ function renderLoop(): number {
   return bytes;
 }
 
-const sounds = Object.values(AmbientType).filter((v): v is AmbientType => typeof v === 'number' && v !== AmbientType.none);
+const sounds = Object.values(AmbientType).filter(
+  (v): v is AmbientType => typeof v === 'number' && v !== AmbientType.none,
+);
 
 // Let the JIT settle on every sound's loop (rare branches included) before anything is timed.
 const WARM_UP_LOOPS = 3;

@@ -40,7 +40,11 @@ function sequence(values: number[], then = 0.5): () => number {
   return () => (i < values.length ? values[i++]! : then);
 }
 
-function generator(type: AmbientType, random: RandomSource = new SeededRandom(7), amplitude = 1): AmbientGenerator {
+function generator(
+  type: AmbientType,
+  random: RandomSource = new SeededRandom(7),
+  amplitude = 1,
+): AmbientGenerator {
   const g = new AmbientGenerator(random);
   g.type = type;
   g.amplitude = amplitude;
@@ -50,14 +54,21 @@ function generator(type: AmbientType, random: RandomSource = new SeededRandom(7)
 /** Every sound-state field (the underscored numbers) of a generator. */
 function soundState(g: AmbientGenerator): Record<string, number> {
   return Object.fromEntries(
-    Object.entries(g).filter(([k, v]) => k.startsWith('_') && typeof v === 'number' && k !== '_type' && k !== '_amplitude'),
+    Object.entries(g).filter(
+      ([k, v]) => k.startsWith('_') && typeof v === 'number' && k !== '_type' && k !== '_amplitude',
+    ),
   );
 }
 
-function expectClose(actual: ArrayLike<number>, expected: ArrayLike<number>, tolerance: number): void {
+function expectClose(
+  actual: ArrayLike<number>,
+  expected: ArrayLike<number>,
+  tolerance: number,
+): void {
   expect(actual.length).toBe(expected.length);
   let worst = 0;
-  for (let i = 0; i < actual.length; i++) worst = Math.max(worst, Math.abs(actual[i]! - expected[i]!));
+  for (let i = 0; i < actual.length; i++)
+    worst = Math.max(worst, Math.abs(actual[i]! - expected[i]!));
   expect(worst).toBeLessThanOrEqual(tolerance);
 }
 
@@ -70,7 +81,9 @@ describe('AmbientGenerator fields', () => {
     expect(state._wavePeriod).toBe(7);
     expect(state._waveOffset).toBe(1.5);
     expect(state._whistleFrequency).toBe(1200);
-    const others = Object.entries(state).filter(([k]) => !['_wavePeriod', '_waveOffset', '_whistleFrequency'].includes(k));
+    const others = Object.entries(state).filter(
+      ([k]) => !['_wavePeriod', '_waveOffset', '_whistleFrequency'].includes(k),
+    );
     expect(others.length).toBeGreaterThan(40);
     expect(others.every(([, v]) => v === 0)).toBe(true);
   });
@@ -88,7 +101,13 @@ describe('AmbientGenerator fields', () => {
   });
 
   it('the positions of AmbientType are the codes the native engine receives', () => {
-    expect([AmbientType.none, AmbientType.white, AmbientType.rain, AmbientType.cricket, AmbientType.grey]).toEqual([0, 1, 4, 8, 11]);
+    expect([
+      AmbientType.none,
+      AmbientType.white,
+      AmbientType.rain,
+      AmbientType.cricket,
+      AmbientType.grey,
+    ]).toEqual([0, 1, 4, 8, 11]);
   });
 });
 
@@ -107,12 +126,15 @@ describe('AmbientGenerator state across blocks', () => {
     expect(soundState(g)).toEqual(before);
   });
 
-  it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))('%s: two blocks continue one another', (_name, sound) => {
-    const whole = generator(sound, new SeededRandom(99)).generateSamples(3000);
-    const split = generator(sound, new SeededRandom(99));
-    const joined = [...split.generateSamples(1234), ...split.generateSamples(1766)];
-    expectClose(joined, whole, 1e-12);
-  });
+  it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))(
+    '%s: two blocks continue one another',
+    (_name, sound) => {
+      const whole = generator(sound, new SeededRandom(99)).generateSamples(3000);
+      const split = generator(sound, new SeededRandom(99));
+      const joined = [...split.generateSamples(1234), ...split.generateSamples(1766)];
+      expectClose(joined, whole, 1e-12);
+    },
+  );
 
   it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))(
     '%s at amplitude 0 is silent while its state advances as at full level',
@@ -156,11 +178,14 @@ describe('AmbientGenerator state across blocks', () => {
     expect([...a]).not.toEqual([...c]);
   });
 
-  it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))('%s stays within -1..1 at full level', (_name, sound) => {
-    const b = generator(sound, new SeededRandom(11)).generateSamples(SR);
-    expect(b.every((v) => v >= -1 && v <= 1)).toBe(true);
-    expect(b.some((v) => v !== 0)).toBe(true);
-  });
+  it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))(
+    '%s stays within -1..1 at full level',
+    (_name, sound) => {
+      const b = generator(sound, new SeededRandom(11)).generateSamples(SR);
+      expect(b.every((v) => v >= -1 && v <= 1)).toBe(true);
+      expect(b.some((v) => v !== 0)).toBe(true);
+    },
+  );
 });
 
 /** A 64-bit digest of every bit of every sample, so any change to a single sample shows. */
@@ -197,10 +222,13 @@ describe('AmbientGenerator seeded renders', () => {
     [AmbientType.grey]: '49382e3f9eec4f7d',
   };
 
-  it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))('%s renders exactly the reference samples', (_name, sound) => {
-    const g = generator(sound, new SeededRandom(20261221), 0.5);
-    expect(digest(BLOCKS.map((n) => g.generateSamples(n)))).toBe(DIGESTS[sound]);
-  });
+  it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))(
+    '%s renders exactly the reference samples',
+    (_name, sound) => {
+      const g = generator(sound, new SeededRandom(20261221), 0.5);
+      expect(digest(BLOCKS.map((n) => g.generateSamples(n)))).toBe(DIGESTS[sound]);
+    },
+  );
 
   it.each(SOUNDS.map((s) => [AmbientType[s], s] as const))(
     '%s into a reused buffer gives the same blocks and leaves the samples past them alone',
@@ -281,7 +309,11 @@ describe('AmbientGenerator coloured noises', () => {
 
   it('blue: a leaky difference filter per channel, halved', () => {
     const b = generator(AmbientType.blue, draws()).generateSamples(2);
-    expectClose(b, [0.25, -0.25, 0.5 * (0 - 0.5 + 0.95 * 0.5), 0.5 * (0.5 + 0.5 + 0.95 * -0.5)], 1e-15);
+    expectClose(
+      b,
+      [0.25, -0.25, 0.5 * (0 - 0.5 + 0.95 * 0.5), 0.5 * (0.5 + 0.5 + 0.95 * -0.5)],
+      1e-15,
+    );
   });
 
   it('grey: white plus its slow low band and smoothed high band', () => {
@@ -298,7 +330,10 @@ describe('AmbientGenerator coloured noises', () => {
 describe('AmbientGenerator rain', () => {
   it('sounds a drop from the second frame, louder towards its end and scaled on the right', () => {
     // white() = 0 silences the noise bed, randInt gives 0: a 200-frame drop every 400 frames
-    const random = new ScriptedRandom(() => 0.5, () => 0);
+    const random = new ScriptedRandom(
+      () => 0.5,
+      () => 0,
+    );
     const g = generator(AmbientType.rain, random);
     const b = g.generateSamples(402);
     expect([b[0], b[1]]).toEqual([0, 0]);
@@ -335,7 +370,13 @@ describe('AmbientGenerator stream', () => {
 
 describe('AmbientGenerator stream level', () => {
   it('swells with the 0.4 Hz modulation on a settled noise bed', () => {
-    const g = generator(AmbientType.stream, new ScriptedRandom(() => 0.75, () => 1)); // white() = 0.5, no bubbles
+    const g = generator(
+      AmbientType.stream,
+      new ScriptedRandom(
+        () => 0.75,
+        () => 1,
+      ),
+    ); // white() = 0.5, no bubbles
     const b = g.generateSamples(SR + 300);
     let phase = 0;
     for (let k = 0; k < SR + 300; k++) {
@@ -349,7 +390,10 @@ describe('AmbientGenerator ocean', () => {
   it('runs its first wave for 7 s with the right channel 1.5 s ahead, then draws the next wave', () => {
     // constant draws: the noise parts settle to constants, so right/left shows the two envelopes
     const g = generator(AmbientType.ocean, new ScriptedRandom(() => 0.75));
-    const env = (x: number) => (x < 0.4 ? 0.06 + 0.94 * Math.sin(((x / 0.4) * Math.PI) / 2) : 0.06 + 0.94 * Math.exp((-7 * (x - 0.4)) / 0.6));
+    const env = (x: number) =>
+      x < 0.4
+        ? 0.06 + 0.94 * Math.sin(((x / 0.4) * Math.PI) / 2)
+        : 0.06 + 0.94 * Math.exp((-7 * (x - 0.4)) / 0.6);
     const b = g.generateSamples(4 * SR);
     for (const k of [2 * SR, 2.5 * SR, 3.2 * SR, 3.9 * SR]) {
       const t = k / SR;
@@ -411,7 +455,13 @@ describe('AmbientGenerator wind', () => {
   });
 
   it('keeps its random-walk level within -1..1', () => {
-    const g = generator(AmbientType.wind, new ScriptedRandom(() => 1 - 2 ** -53, () => 1));
+    const g = generator(
+      AmbientType.wind,
+      new ScriptedRandom(
+        () => 1 - 2 ** -53,
+        () => 1,
+      ),
+    );
     g.generateSamples(200);
     expect(soundState(g)._windLevel).toBe(1);
   });

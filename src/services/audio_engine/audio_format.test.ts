@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { AudioFormat } from './audio_format';
 
-const ascii = (bytes: Uint8Array, from: number) => String.fromCharCode(...bytes.subarray(from, from + 4));
+const ascii = (bytes: Uint8Array, from: number) =>
+  String.fromCharCode(...bytes.subarray(from, from + 4));
 const int16s = (bytes: Uint8Array, from = 0) =>
-  Array.from({ length: (bytes.length - from) / 2 }, (_, i) => new DataView(bytes.buffer, bytes.byteOffset).getInt16(from + 2 * i, true));
+  Array.from({ length: (bytes.length - from) / 2 }, (_, i) =>
+    new DataView(bytes.buffer, bytes.byteOffset).getInt16(from + 2 * i, true),
+  );
 
 describe('AudioFormat.createWavHeader', () => {
   it('writes the 44-byte PCM header for a 30-s loop', () => {
     const h = AudioFormat.createWavHeader(5292000);
     const v = new DataView(h.buffer);
     expect(h.length).toBe(44);
-    expect([ascii(h, 0), ascii(h, 8), ascii(h, 12), ascii(h, 36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    expect([ascii(h, 0), ascii(h, 8), ascii(h, 12), ascii(h, 36)]).toEqual([
+      'RIFF',
+      'WAVE',
+      'fmt ',
+      'data',
+    ]);
     expect(v.getUint32(4, true)).toBe(5292036);
     expect(v.getUint32(16, true)).toBe(16);
     expect(v.getUint16(20, true)).toBe(1);
@@ -75,7 +83,9 @@ describe('AudioFormat.floatToPcm16', () => {
 
   it('blockToWavFile gives the same bytes as createWavFile(floatToPcm16(block))', () => {
     const block = Float64Array.from({ length: 301 }, (_, i) => Math.sin(i * 0.3) * 1.2);
-    expect([...AudioFormat.blockToWavFile(block)]).toEqual([...AudioFormat.createWavFile(AudioFormat.floatToPcm16(block))]);
+    expect([...AudioFormat.blockToWavFile(block)]).toEqual([
+      ...AudioFormat.createWavFile(AudioFormat.floatToPcm16(block)),
+    ]);
   });
 });
 

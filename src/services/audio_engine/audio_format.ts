@@ -96,11 +96,17 @@ export function pcm16Sample(v: number): number {
  * A WAV image with room for `valueCount` samples and its header written, plus a view for writing
  * the samples in place; the view is null on a big-endian host, where callers use floatToPcm16.
  */
-export function allocateWavImage(valueCount: number): { file: Uint8Array; samples: Int16Array | null } {
+export function allocateWavImage(valueCount: number): {
+  file: Uint8Array;
+  samples: Int16Array | null;
+} {
   const dataSize = valueCount * BYTES_PER_SAMPLE;
   const file = new Uint8Array(HEADER_BYTES + dataSize);
   writeHeader(new DataView(file.buffer), dataSize);
-  return { file, samples: LITTLE_ENDIAN_HOST ? new Int16Array(file.buffer, HEADER_BYTES, valueCount) : null };
+  return {
+    file,
+    samples: LITTLE_ENDIAN_HOST ? new Int16Array(file.buffer, HEADER_BYTES, valueCount) : null,
+  };
 }
 
 function writePcm16(block: Float64Array, buffer: ArrayBufferLike, byteOffset: number): void {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AudioFormat } from './audio_format';
 import { AudioMixer } from './audio_mixer';
 
-const ramp = (values: number, scale = 1) => Float64Array.from({ length: values }, (_, i) => (((i * 37) % 101) / 100 - 0.5) * scale);
+const ramp = (values: number, scale = 1) =>
+  Float64Array.from({ length: values }, (_, i) => (((i * 37) % 101) / 100 - 0.5) * scale);
 
 describe('AudioMixer.mix', () => {
   it('gives silence of the requested length without tracks', () => {

@@ -16,7 +16,12 @@ function engineWithPhases(): BinauralBeatEngine {
 }
 
 /** One frame of the tone pair straight from the formulas, for comparison. */
-function referenceFrame(e: BinauralBeatEngine, k: number, phaseL: number, phaseR: number): [number, number] {
+function referenceFrame(
+  e: BinauralBeatEngine,
+  k: number,
+  phaseL: number,
+  phaseR: number,
+): [number, number] {
   const t = k / SR;
   const w = (x: number) => BinauralBeatEngine._waveformValue(e.waveformType, x);
   const tone = (phi: number) =>
@@ -32,7 +37,10 @@ function referenceFrame(e: BinauralBeatEngine, k: number, phaseL: number, phaseR
   if (e.breathingGuide) {
     const i = e.breathingInterval;
     const p = (t % i) / i;
-    d = p < 1 / 3 ? 0.6 + 0.4 * Math.sin(p * (Math.PI / 2) * 3) : 0.6 + 0.4 * Math.cos((p - 1 / 3) * (Math.PI / 2) * 1.5);
+    d =
+      p < 1 / 3
+        ? 0.6 + 0.4 * Math.sin(p * (Math.PI / 2) * 3)
+        : 0.6 + 0.4 * Math.cos((p - 1 / 3) * (Math.PI / 2) * 1.5);
   }
   return [vL * e.amplitude * d, vR * e.amplitude * d];
 }
@@ -54,8 +62,19 @@ function expectMatchesFormulas(e: BinauralBeatEngine, frames: number, tolerance:
 describe('BinauralBeatEngine fields and clamps', () => {
   it('starts with the values the playback service expects', () => {
     const e = new BinauralBeatEngine();
-    expect([e.baseFrequency, e.beatFrequency, e.amplitude, e.leftFrequency, e.rightFrequency]).toEqual([200, 10, 0.7, 200, 210]);
-    expect([e.independentMode, e.richMode, e.subBass, e.breathingGuide]).toEqual([false, false, false, false]);
+    expect([
+      e.baseFrequency,
+      e.beatFrequency,
+      e.amplitude,
+      e.leftFrequency,
+      e.rightFrequency,
+    ]).toEqual([200, 10, 0.7, 200, 210]);
+    expect([e.independentMode, e.richMode, e.subBass, e.breathingGuide]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(e.waveformType).toBe(WaveformType.sine);
     expect(e.breathingInterval).toBe(8);
     expect([e._leftPhase, e._rightPhase]).toEqual([0, 0]);
@@ -120,7 +139,9 @@ describe('BinauralBeatEngine dependent and independent mode', () => {
     e.generateSamples(77);
     e.beatFrequency = 7;
     expect([e._leftPhase, e._rightPhase]).toEqual([0, 0]);
-    expect([e.baseFrequency, e.beatFrequency, e.leftFrequency, e.rightFrequency]).toEqual([400, 7, 180, 190]);
+    expect([e.baseFrequency, e.beatFrequency, e.leftFrequency, e.rightFrequency]).toEqual([
+      400, 7, 180, 190,
+    ]);
   });
 
   it.each([
@@ -144,7 +165,9 @@ describe('BinauralBeatEngine dependent and independent mode', () => {
   it('setIndependentFrequencies resets both phases when either side changes, and nothing when neither does', () => {
     const e = engineWithPhases();
     e.setIndependentFrequencies(200, 222);
-    expect([e.leftFrequency, e.rightFrequency, e._leftPhase, e._rightPhase]).toEqual([200, 222, 0, 0]);
+    expect([e.leftFrequency, e.rightFrequency, e._leftPhase, e._rightPhase]).toEqual([
+      200, 222, 0, 0,
+    ]);
     e.generateSamples(99);
     const phases = [e._leftPhase, e._rightPhase];
     e.setIndependentFrequencies(200, 222);
@@ -216,8 +239,15 @@ describe('BinauralBeatEngine._waveformValue', () => {
   });
 
   it('the sawtooth rises towards +1 just below π and every waveform stays within -1..1', () => {
-    expect(BinauralBeatEngine._waveformValue(WaveformType.sawtooth, Math.PI - 1e-9)).toBeGreaterThan(0.999999);
-    for (const w of [WaveformType.sine, WaveformType.triangle, WaveformType.sawtooth, WaveformType.square]) {
+    expect(
+      BinauralBeatEngine._waveformValue(WaveformType.sawtooth, Math.PI - 1e-9),
+    ).toBeGreaterThan(0.999999);
+    for (const w of [
+      WaveformType.sine,
+      WaveformType.triangle,
+      WaveformType.sawtooth,
+      WaveformType.square,
+    ]) {
       for (let x = -20; x < 20; x += 0.0137) {
         const v = BinauralBeatEngine._waveformValue(w, x);
         expect(v).toBeGreaterThanOrEqual(-1);
@@ -286,8 +316,8 @@ describe('BinauralBeatEngine.generateSamples', () => {
   it('advances each phase by 2π·N·f / 44100, kept in [0, 2π)', () => {
     const e = new BinauralBeatEngine();
     e.generateSamples(1000);
-    expect(e._leftPhase).toBe((TWO_PI * 1000 * 200) / SR % TWO_PI);
-    expect(e._rightPhase).toBe((TWO_PI * 1000 * 210) / SR % TWO_PI);
+    expect(e._leftPhase).toBe(((TWO_PI * 1000 * 200) / SR) % TWO_PI);
+    expect(e._rightPhase).toBe(((TWO_PI * 1000 * 210) / SR) % TWO_PI);
     for (let i = 0; i < 20; i++) e.generateSamples(4321);
     for (const p of [e._leftPhase, e._rightPhase]) {
       expect(p).toBeGreaterThanOrEqual(0);

@@ -158,7 +158,12 @@ export class BinauralBeatEngine {
   }
 
   set breathingInterval(value: number) {
-    this._breathingInterval = clampOr(value, MIN_BREATHING_INTERVAL, MAX_BREATHING_INTERVAL, this._breathingInterval);
+    this._breathingInterval = clampOr(
+      value,
+      MIN_BREATHING_INTERVAL,
+      MAX_BREATHING_INTERVAL,
+      this._breathingInterval,
+    );
   }
 
   setLeftFrequency(value: number): void {
@@ -329,7 +334,9 @@ function renderSines(out: Float64Array, n: number, p: ToneParams, square: boolea
 function richSine(s: number, c: number): number {
   const ss = s * s;
   const s2 = 2 * s * c;
-  return s + HARMONIC_2 * s2 + HARMONIC_3 * (s * (3 - 4 * ss)) + HARMONIC_4 * (2 * s2 * (1 - 2 * ss));
+  return (
+    s + HARMONIC_2 * s2 + HARMONIC_3 * (s * (3 - 4 * ss)) + HARMONIC_4 * (2 * s2 * (1 - 2 * ss))
+  );
 }
 
 /** The square wave and its harmonics: the signs of sin x, 2x, 3x and 4x. */
@@ -345,14 +352,23 @@ function richSquare(s: number, c: number): number {
 }
 
 /** Triangle and sawtooth tones, evaluated from the phase formula at every frame (no sines needed). */
-function renderShapes(out: Float64Array, n: number, p: ToneParams, at: (x: number) => number): void {
+function renderShapes(
+  out: Float64Array,
+  n: number,
+  p: ToneParams,
+  at: (x: number) => number,
+): void {
   const { omegaL, phaseL, omegaR, phaseR, amp, rich, subBass, breathing, interval } = p;
   for (let k = 0, i = 0; k < n; k++, i += 2) {
     const t = k / SAMPLE_RATE;
     const xL = omegaL * t + phaseL;
     const xR = omegaR * t + phaseR;
-    let vL = rich ? at(xL) + HARMONIC_2 * at(2 * xL) + HARMONIC_3 * at(3 * xL) + HARMONIC_4 * at(4 * xL) : at(xL);
-    let vR = rich ? at(xR) + HARMONIC_2 * at(2 * xR) + HARMONIC_3 * at(3 * xR) + HARMONIC_4 * at(4 * xR) : at(xR);
+    let vL = rich
+      ? at(xL) + HARMONIC_2 * at(2 * xL) + HARMONIC_3 * at(3 * xL) + HARMONIC_4 * at(4 * xL)
+      : at(xL);
+    let vR = rich
+      ? at(xR) + HARMONIC_2 * at(2 * xR) + HARMONIC_3 * at(3 * xR) + HARMONIC_4 * at(4 * xR)
+      : at(xR);
     if (subBass) {
       const b = SUB_BASS_LEVEL * Math.sin(SUB_BASS_OMEGA * t);
       vL += b;

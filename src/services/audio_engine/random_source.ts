@@ -46,7 +46,8 @@ export class SeededRandom implements RandomSource {
 
   /** A generator seeded so that no two runs share a sequence. */
   static unpredictable(): SeededRandom {
-    const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
+    const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } })
+      .crypto;
     if (c?.getRandomValues) return new SeededRandom(c.getRandomValues(new Uint32Array(1))[0] ?? 0);
     // Audio worklet scopes have no crypto; the clock and Math.random still differ per run.
     return new SeededRandom((Math.random() * TWO_POW_32) ^ Date.now());
