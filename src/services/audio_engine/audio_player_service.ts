@@ -938,24 +938,25 @@ export class AudioPlayerService {
         // a track plays once, so its end is reported and the playlist can move on
         await this._player.setLoopMode(false);
       };
-      await setup();
-      await this._playWithRetry({ setupSource: setup });
-      console.log(
-        `[DBG][Service] playMusicFile: play() succeeded, playing=${this._player.playing}`,
-      );
-      if (this.binauralEnabled) {
-        console.log(
-          '[DBG][Service] playMusicFile: binaural enabled, calling _startBinauralOverlay...',
-        );
-        await this._startBinauralOverlay();
-        console.log('[DBG][Service] playMusicFile: _startBinauralOverlay returned');
-      }
-      console.log('[DBG][Service] playMusicFile: COMPLETE');
+      await this._playOnceWithOverlay('playMusicFile', setup);
     } catch (error) {
       console.log(`[DBG][Service] playMusicFile ERROR: ${String(error)}\n${stackOf(error)}`);
       this._deps.log('Audio', `playMusicFile error: ${errorText(error)}`);
       throw error;
     }
+  }
+
+  /** Sets the main player's source, plays it with the retry ladder, then lays the overlay under it. */
+  private async _playOnceWithOverlay(op: string, setup: () => Promise<void>): Promise<void> {
+    await setup();
+    await this._playWithRetry({ setupSource: setup });
+    console.log(`[DBG][Service] ${op}: play() succeeded, playing=${this._player.playing}`);
+    if (this.binauralEnabled) {
+      console.log(`[DBG][Service] ${op}: binaural enabled, calling _startBinauralOverlay...`);
+      await this._startBinauralOverlay();
+      console.log(`[DBG][Service] ${op}: _startBinauralOverlay returned`);
+    }
+    console.log(`[DBG][Service] ${op}: COMPLETE`);
   }
 
   async playMusicAsset(asset: string, startMs: number): Promise<void> {
@@ -1007,19 +1008,7 @@ export class AudioPlayerService {
         await this._player.setFilePath(resolved);
         await this._player.setLoopMode(false);
       };
-      await setup();
-      await this._playWithRetry({ setupSource: setup });
-      console.log(
-        `[DBG][Service] playMusicAsset: play() succeeded, playing=${this._player.playing}`,
-      );
-      if (this.binauralEnabled) {
-        console.log(
-          '[DBG][Service] playMusicAsset: binaural enabled, calling _startBinauralOverlay...',
-        );
-        await this._startBinauralOverlay();
-        console.log('[DBG][Service] playMusicAsset: _startBinauralOverlay returned');
-      }
-      console.log('[DBG][Service] playMusicAsset: COMPLETE');
+      await this._playOnceWithOverlay('playMusicAsset', setup);
     } catch (error) {
       console.log(`[DBG][Service] playMusicAsset ERROR: ${String(error)}\n${stackOf(error)}`);
       this._deps.log('Audio', `playMusicAsset error: ${errorText(error)}`);
