@@ -1,0 +1,12 @@
+// The music tab until its screen is built: the screen's title only.
+import type { ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { AppStrings } from '@/core/i18n/app_strings';
+
+export function MusicScreen(): ReactNode {
+  return (
+    <Typography component="h1" variant="h6" sx={{ p: 2 }}>
+      {AppStrings.tr('音乐播放器')}
+    </Typography>
+  );
+}
