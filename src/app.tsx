@@ -213,6 +213,10 @@ export function OrvalisApp(): ReactNode {
   useEffect(() => {
     document.title = title;
   }, [title]);
+  useEffect(() => {
+    // screen readers and the browser's translation offer follow the interface language
+    document.documentElement.lang = english ? 'en' : 'zh-CN';
+  }, [english]);
 
   return (
     <ThemeProvider theme={theme}>

@@ -191,6 +191,10 @@ export function DurationPickerSheet({
       disableDiscovery
       slotProps={{
         paper: {
+          // the sheet's own surface is the dialog, named for screen readers
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': AppStrings.t('会话时长', 'Session Duration'),
           sx: {
             bgcolor: 'transparent',
             backgroundImage: 'none',
@@ -201,8 +205,6 @@ export function DurationPickerSheet({
       }}
     >
       <Box
-        role="dialog"
-        aria-label={AppStrings.t('会话时长', 'Session Duration')}
         sx={{
           width: '100%',
           maxWidth: 600,
