@@ -59,14 +59,16 @@ async function startApp(root: Root): Promise<void> {
   lockPortrait();
   setStatusBarStyle();
   AppStrings._overrideNotifier.subscribe(() => rememberLanguage(AppStrings.english));
-  if (new URLSearchParams(location.search).has('e2e-storage')) {
-    // browser tests only: a handle on the stored settings, loaded only with this parameter
+  // the browser tests' build only (vite build --mode e2e): hooks behind URL parameters
+  const hooks = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search) : null;
+  if (hooks?.has('e2e-storage')) {
+    // a handle on the stored settings
     const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');
     installStorageTestHook();
   }
   const container = new ProviderContainer();
-  if (new URLSearchParams(location.search).has('e2e-player')) {
-    // browser tests only: the player's state and what reaches the sound, with this parameter only
+  if (hooks?.has('e2e-player')) {
+    // the player's state and what reaches the sound
     const { installHomeTestHook } = await import('@/features/player/screens/home_test_hook');
     installHomeTestHook(container);
   }
