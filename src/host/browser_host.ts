@@ -22,6 +22,7 @@ import { downloadImage, type ImageSaver, imageFileName } from './image_download'
 import { NeutralHostAudioEngine } from './neutral_host_audio_engine';
 import { NeutralHostVoiceAnalyser } from './neutral_host_voice_analyser';
 import { ScreenWakeLock } from './screen_wake_lock';
+import { deliverChallengeLink, type PageAddress } from './challenge_link';
 
 export interface BrowserHostOptions {
   /** The host's end of the messenger to the app. */
@@ -32,6 +33,12 @@ export interface BrowserHostOptions {
   audioEngineOff?: boolean;
   voiceAnalyser?: HostVoiceAnalyser;
   userAgent?: string;
+  /** The build's distribution channel; by default VITE_DISTRIBUTION_CHANNEL, empty when unset. */
+  distributionChannel?: string;
+  /** The page's address, read for a challenge link; by default the page's own. */
+  address?: PageAddress | null;
+  /** Replaces the page's address without a reload; by default history.replaceState. */
+  replaceAddress?: (url: string) => void;
   wakeLock?: ScreenWakeLock;
   saveImage?: ImageSaver;
   /** Where "dbgLog" lines go. */
@@ -57,7 +64,7 @@ const NEUTRAL_METHOD_REPLIES: Readonly<Record<string, EncodableValue>> = {
   isIgnoringBatteryOptimizations: true,
   openBatteryOptimizationSettings: null,
   openHealthSettings: null,
-  getChannel: null,
+  // a browser has no advertising identifier
   getOaid: null,
 };
 
@@ -81,6 +88,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   const saveImage = options.saveImage ?? downloadImage;
   const log = options.log ?? ((line: string) => console.log(line));
   const userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
+  const distributionChannel = options.distributionChannel ?? buildDistributionChannel();
 
   let listening = false;
   const events: HostEventSink = {
@@ -106,6 +114,8 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
         return null;
       case 'getUserAgent':
         return userAgent;
+      case 'getChannel':
+        return distributionChannel;
       case 'keepScreenOn':
         await wakeLock.set(requireBool(call, 'on'));
         return null;
@@ -141,6 +151,17 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   });
   audioEngine.attachEvents(events);
 
+  const address = options.address === undefined ? pageAddress() : options.address;
+  const cancelLink =
+    address === null
+      ? () => {}
+      : deliverChallengeLink({
+          messenger,
+          address,
+          base: baseUrl(),
+          replaceAddress: options.replaceAddress ?? replacePageAddress,
+        });
+
   return {
     audioEngine,
     voiceAnalyser,
@@ -149,11 +170,35 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
         channel.setMethodCallHandler(null);
       }
       listening = false;
+      cancelLink();
       wakeLock.dispose();
       audioEngine.dispose?.();
       voiceAnalyser.dispose?.();
     },
   };
+}
+
+type Env = Record<string, string | undefined>;
+
+function buildEnv(): Env {
+  return (import.meta.env as Env | undefined) ?? {};
+}
+
+function buildDistributionChannel(): string {
+  return (buildEnv().VITE_DISTRIBUTION_CHANNEL ?? '').trim();
+}
+
+function baseUrl(): string {
+  return buildEnv().BASE_URL ?? '/';
+}
+
+function pageAddress(): PageAddress | null {
+  const loc = globalThis.location as Location | undefined;
+  return loc ? { pathname: loc.pathname, search: loc.search } : null;
+}
+
+function replacePageAddress(url: string): void {
+  globalThis.history?.replaceState(globalThis.history.state, '', url);
 }
 
 function resolveEngine(engine: HostAudioEngine | HostAudioEngineFactory): HostAudioEngine {
