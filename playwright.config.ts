@@ -37,7 +37,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `node scripts/serve.mjs --port ${port}`,
+      command: `node scripts/serve.mjs --port ${port} --test-faults`,
       env: { SERVE_ROOT: dist },
       url: `http://localhost:${port}/`,
       reuseExistingServer: false,

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.mjs';
 
 const TRAIL_FILES = ['player_provider', 'music_provider', 'home_screen', 'music_screen'];
 
@@ -8,7 +9,7 @@ const TRAIL_FILES = ['player_provider', 'music_provider', 'home_screen', 'music_
 if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // App assets (the guide recording, ambient files) are served as files under /assets.
   publicDir: 'public',
