@@ -218,6 +218,15 @@ test.describe('result page', () => {
     await expect(screen.dim('vol')).toContainText(/全球 \d+/);
     await expect(screen.dim('dur')).not.toContainText('全球');
     await shot(page, 'result-zh');
+    // the share sheet opens over the page with the result's figures
+    await screen.shareButton().click();
+    const sheet = new PkShareSheetPage(page);
+    await expect(sheet.card()).toContainText('音量之王 🔊');
+    await expect(sheet.card()).toContainText('🚀 超越全球 66% 的玩家');
+    await expect(sheet.card()).toContainText(/全球第 \d+ 名 \/ \d+ 人/);
+    await expect(sheet.card()).toContainText('88.6 dB');
+    await page.keyboard.press('Escape');
+    await expect(sheet.card()).toHaveCount(0);
     await screen.continueButton().click();
     await expect(screen.title()).toHaveCount(0);
     expect(await hook.resultOutcome()).toBe('continue');
