@@ -126,7 +126,7 @@ export function PkShareCard({
           </Typography>
         ) : null}
       </Box>
-      {inputs.grade !== '' && (
+      {(inputs.grade ?? '') !== '' && (
         <Typography sx={{ mt: '10px', color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>
           {inputs.grade}
         </Typography>
