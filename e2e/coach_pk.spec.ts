@@ -185,6 +185,54 @@ test.describe('leaderboard page', () => {
   });
 });
 
+test.describe('leaderboard page with a long list', () => {
+  test('builds a long list as it is scrolled and refreshes on a pull from the top', async ({
+    page,
+  }) => {
+    // a list far longer than asked for, answered in the page; the first answer, then a second one
+    let answers = 0;
+    await page.route('**/api/pk/leaderboard?mode=volume*', async (route) => {
+      answers++;
+      const name = answers === 1 ? 'first' : 'second';
+      const leaderboard = Array.from({ length: 3000 }, (_, i) => ({
+        nickname: `${name}-${i + 1}`,
+        score: 150 - i / 100,
+      }));
+      await route.fulfill({ json: { leaderboard } });
+    });
+    await page.clock.install();
+    const hook = new CoachPkHook(page);
+    await hook.open();
+    await hook.openLeaderboard();
+    const board = new PkLeaderboardPage(page);
+    await expect(board.rankedCount()).toHaveText('3000人上榜');
+    await expect(board.rows()).toHaveCount(100);
+    await page.getByTestId('leaderboard-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(board.rows()).toHaveCount(200);
+    await expect(board.row('first-200')).toContainText('#200');
+
+    // past the minute the list is kept, a pull at the top of the list asks again
+    await page.clock.fastForward('01:01');
+    await page.getByTestId('leaderboard-list').evaluate((el) => el.scrollTo(0, 0));
+    const list = (await page.getByTestId('leaderboard-list').boundingBox())!;
+    const x = list.x + list.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: list.y + 20 }],
+    });
+    for (const dy of [30, 60, 90, 120]) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: list.y + 20 + dy }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(board.rows().first()).toContainText('second-1');
+    expect(answers).toBe(2);
+  });
+});
+
 test.describe('result page', () => {
   test('ranks the result among the online players, continues with a result and opens the rankings', async ({
     page,
