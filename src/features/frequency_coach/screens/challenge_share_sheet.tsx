@@ -164,9 +164,7 @@ function showSnack(message: string): void {
   navigatorKey.currentState?.showSnackBar({ message });
 }
 
-export interface PkShareSheetProps extends PkShareSheetInputs {
-  readonly onClose?: () => void;
-}
+export type PkShareSheetProps = PkShareSheetInputs;
 
 /** The sheet's content: handle, title, the card and the share button. */
 export function PkShareSheet(props: PkShareSheetProps): ReactNode {
@@ -325,7 +323,7 @@ function SheetHost({
           },
         }}
       >
-        <PkShareSheet {...inputs} onClose={() => setOpen(false)} />
+        <PkShareSheet {...inputs} />
       </Drawer>
     </ThemeProvider>
   );
