@@ -66,6 +66,12 @@ async function startApp(root: Root): Promise<void> {
     const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');
     installStorageTestHook();
   }
+  if (hooks?.has('e2e-coach-pk')) {
+    // opens the leaderboard, result and challenge share pages
+    const { installCoachPkTestHook } =
+      await import('@/features/frequency_coach/screens/coach_pk_test_hook');
+    installCoachPkTestHook();
+  }
   const container = new ProviderContainer();
   if (hooks?.has('e2e-player')) {
     // the player's state and what reaches the sound
