@@ -54,6 +54,11 @@ export async function main(): Promise<void> {
     const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');
     installStorageTestHook();
   }
+  if (new URLSearchParams(location.search).has('e2e-stats')) {
+    // browser tests only: a stored listening history laid down and read back, with this parameter
+    const { installStatsTestHook } = await import('@/features/player/screens/stats_test_hook');
+    installStatsTestHook();
+  }
   const container = new ProviderContainer();
   if (new URLSearchParams(location.search).has('e2e-player')) {
     // browser tests only: the player's state and what reaches the sound, with this parameter only
