@@ -146,7 +146,9 @@ describe('MusicDownloadService.ensureLocal', () => {
     'gives nothing for status %i and leaves the part file alone',
     async (status) => {
       await withPart(RECORDING.subarray(0, 1000));
-      server.queue((_req, res) => res.writeHead(status, { Location: '/elsewhere' }).end());
+      server.queue((_req, res) => {
+        res.writeHead(status, { Location: '/elsewhere' }).end();
+      });
       expect(await service().ensureLocal(ASSET)).toBeNull();
       expect(await fs.readBytes(PART)).toEqual(RECORDING.subarray(0, 1000));
     },
@@ -238,10 +240,9 @@ describe('MusicDownloadService.ensureLocal', () => {
 
   it('passes on a failure to make the music folder', async () => {
     const s = service({
-      paths: {
-        ...new RootedPathProvider(),
+      paths: Object.assign(new RootedPathProvider(), {
         applicationSupportDirectory: () => Promise.reject(new Error('no support dir')),
-      },
+      }),
     });
     await expect(s.ensureLocal(ASSET)).rejects.toThrow('no support dir');
     // the failed call does not block the next one
