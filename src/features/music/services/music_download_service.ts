@@ -26,6 +26,13 @@ const HEAD_TIMEOUT_MS = 20_000;
 const BODY_IDLE_TIMEOUT_MS = 30_000;
 const WRITE_BATCH_BYTES = 1 << 20;
 
+/** Browser tests only: ?e2e-download-idle-ms=N shortens the body's idle limit so a stall ends soon. */
+function testIdleLimit(): number | undefined {
+  if (typeof location === 'undefined') return undefined;
+  const ms = Number(new URLSearchParams(location.search).get('e2e-download-idle-ms'));
+  return Number.isInteger(ms) && ms > 0 && ms < BODY_IDLE_TIMEOUT_MS ? ms : undefined;
+}
+
 function defaultDeps(given: Partial<MusicDownloadDeps> = {}): MusicDownloadDeps {
   return {
     fs: given.fs ?? platform().fs,
@@ -33,7 +40,7 @@ function defaultDeps(given: Partial<MusicDownloadDeps> = {}): MusicDownloadDeps 
     createClient: () => new FetchHttpClient(),
     origin: mediaServerOrigin,
     headTimeoutMs: HEAD_TIMEOUT_MS,
-    bodyIdleTimeoutMs: BODY_IDLE_TIMEOUT_MS,
+    bodyIdleTimeoutMs: testIdleLimit() ?? BODY_IDLE_TIMEOUT_MS,
     writeBatchBytes: WRITE_BATCH_BYTES,
     ...given,
   };
