@@ -3,7 +3,7 @@
 import { mediaServerOrigin } from '@/core/web_settings';
 import { FetchHttpClient } from '@/platform/http/fetch_http_client';
 import type { HttpClientFactory, HttpResponse } from '@/platform/http/http_client';
-import type { FileSystem } from '@/platform/fs/file_system';
+import type { FileAppender, FileSystem } from '@/platform/fs/file_system';
 import type { PathProvider } from '@/platform/paths/path_provider';
 import { platform } from '@/platform/platform';
 
@@ -206,7 +206,10 @@ export class MusicDownloadService {
     }
   }
 
-  /** Streams the body into the part file, in bounded batches; what arrived is written even on failure. */
+  /**
+   * Streams the body into the part file in bounded batches, committing every few megabytes;
+   * what arrived is written even when the body fails.
+   */
   private async _receive(
     response: HttpResponse,
     part: string,
@@ -214,17 +217,21 @@ export class MusicDownloadService {
     total: number,
     onProgress: DownloadProgress,
   ): Promise<number> {
-    const fs = this.deps.fs;
     const limit = this.deps.writeBatchBytes;
+    const sink = new PartFileSink(this.deps.fs, part);
     let received = existing;
     let batch: Uint8Array[] = [];
     let batched = 0;
+    // one batch is written while the next one fills: the network and the disk work side by side
+    let writing: Promise<void> = Promise.resolve();
     const flush = async () => {
       if (batched === 0) return;
       const data = batch.length === 1 ? batch[0]! : concat(batch, batched);
       batch = [];
       batched = 0;
-      await fs.append(part, data);
+      await writing;
+      writing = sink.write(data);
+      writing.catch(() => {});
     };
     try {
       for await (const chunk of response.chunks()) {
@@ -235,7 +242,12 @@ export class MusicDownloadService {
         if (total > 0) onProgress(Math.min(Math.max(received / total, 0), 1));
       }
     } finally {
-      await flush();
+      try {
+        await flush();
+        await writing;
+      } finally {
+        await sink.close();
+      }
     }
     return received;
   }
@@ -254,6 +266,40 @@ export class MusicDownloadService {
     }
     await this.deps.fs.delete(part);
     return { file: null };
+  }
+}
+
+const COMMIT_BYTES = 16 << 20;
+
+/**
+ * Appends to the part file through one open appender where the file system has them, reopened
+ * every few megabytes so an app that stops mid-way loses little; plain appends elsewhere.
+ */
+class PartFileSink {
+  private appender: FileAppender | null = null;
+  private sinceCommit = 0;
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly path: string,
+  ) {}
+
+  async write(data: Uint8Array): Promise<void> {
+    if (!this.fs.openAppend) {
+      await this.fs.append(this.path, data);
+      return;
+    }
+    this.appender ??= await this.fs.openAppend(this.path);
+    await this.appender.write(data);
+    this.sinceCommit += data.byteLength;
+    if (this.sinceCommit >= COMMIT_BYTES) await this.close();
+  }
+
+  async close(): Promise<void> {
+    const a = this.appender;
+    this.appender = null;
+    this.sinceCommit = 0;
+    await a?.close();
   }
 }
 
