@@ -88,7 +88,16 @@ export function FreqSliderRow({
   );
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 36 }}>
-      <Typography sx={{ color, fontSize: 12, fontWeight: 600, width: 72, flex: 'none' }}>
+      <Typography
+        sx={{
+          color,
+          fontSize: 12,
+          fontWeight: 600,
+          width: 100,
+          flex: 'none',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {label}
       </Typography>
       {showStepButtons &&
@@ -105,7 +114,16 @@ export function FreqSliderRow({
       />
       {showStepButtons &&
         stepButton(step, AppStrings.t('加', 'up'), <AddRounded sx={{ fontSize: 18 }} />)}
-      <Typography sx={{ color: TEXT, fontSize: 12, width: 68, textAlign: 'right', flex: 'none' }}>
+      <Typography
+        sx={{
+          color: TEXT,
+          fontSize: 12,
+          minWidth: 52,
+          textAlign: 'right',
+          flex: 'none',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {sliderValueText(value, suffix, displayValue)}
       </Typography>
     </Box>
