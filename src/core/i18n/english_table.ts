@@ -183,7 +183,6 @@ export const ENGLISH_TABLE: readonly (readonly [string, string])[] = [
   ['清空播放列表', 'Clear Playlist'],
   ['确定要清空全部 ', 'Clear all '],
   [' 首曲目吗？', ' tracks?'],
-  ['🗑 清空', '🗑 Clear'],
   ['取消', 'Cancel'],
   ['支持 MP3 · FLAC · WAV · AAC · M4A', 'Supports MP3 · FLAC · WAV · AAC · M4A'],
   ['MP3 / FLAC / WAV / AAC / M4A', 'MP3 / FLAC / WAV / AAC / M4A'],

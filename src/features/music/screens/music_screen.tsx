@@ -230,7 +230,7 @@ function showClearDialog(count: number, music: MusicNotifier, stopAll: () => Pro
           }}
           sx={{ color: RED, fontWeight: 700 }}
         >
-          {AppStrings.tr('🗑 清空')}
+          {AppStrings.t('🗑 清空', '🗑 Clear')}
         </Button>
       </DialogActions>
     </Box>
