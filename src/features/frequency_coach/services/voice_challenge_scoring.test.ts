@@ -6,10 +6,10 @@ import {
   finishRecording,
   spectrumLevelDb,
   VoiceRecording,
-  type ModeKey,
   type RecordingFigures,
   type ScoredRecord,
 } from './voice_challenge_scoring';
+import type { CompMode } from '@/features/frequency_coach/models/comp_mode';
 
 const BIN_HZ = 44100 / 4096;
 
@@ -171,7 +171,7 @@ describe('finished recording', () => {
   });
 });
 
-const rec = (mode: ModeKey, peakDb: number, peakHz = 0, bandwidth = 0, dur = 5): ScoredRecord => ({
+const rec = (mode: CompMode, peakDb: number, peakHz = 0, bandwidth = 0, dur = 5): ScoredRecord => ({
   mode,
   peakDb,
   peakHz,
@@ -180,7 +180,7 @@ const rec = (mode: ModeKey, peakDb: number, peakHz = 0, bandwidth = 0, dur = 5):
 });
 
 describe('percentile', () => {
-  it.each<[string, ScoredRecord[], ModeKey, number, number, number]>([
+  it.each<[string, ScoredRecord[], CompMode, number, number, number]>([
     ['no records', [], 'loudness', 90, 0, 0],
     ['one record of the mode', [rec('loudness', 10)], 'loudness', 90, 0, 0],
     [

@@ -1,6 +1,7 @@
 // Scoring of a voice-challenge recording: the per-spectrum recording step, the figures worked out
 // at its end, the percentile against earlier records and the local ranks. No I/O, no clocks: the
 // caller hands in spectra, pitches and the elapsed time.
+import type { CompMode } from '@/features/frequency_coach/models/comp_mode';
 
 /** Levels are floored here: an all-zero spectrum reads as -40 dB. */
 export const LEVEL_FLOOR_DB = -40;
@@ -14,12 +15,9 @@ export const SUSTAIN_WINDOW_DB = 25;
 export const INITIAL_PEAK_DB = -120;
 export const INITIAL_LOW_HZ = 10000;
 
-/** The modes by the positions records store; the hold button records `loudness`. */
-export type ModeKey = 'none' | 'loudness' | 'highPitch' | 'lowPitch';
-
 /** What scoring reads of a stored record. */
 export interface ScoredRecord {
-  readonly mode: ModeKey;
+  readonly mode: CompMode;
   readonly peakDb: number;
   readonly peakHz: number;
   readonly bandwidth: number;
@@ -157,7 +155,7 @@ export function figuresAreFinite(f: RecordingFigures): boolean {
  */
 export function calcPercentile(
   records: readonly ScoredRecord[],
-  mode: ModeKey,
+  mode: CompMode,
   peakDb: number,
   peakHz: number,
 ): number {
