@@ -22,7 +22,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   webServer: {
-    command: `node scripts/serve.mjs --port ${port}`,
+    command: `node scripts/serve.mjs --port ${port} --test-faults`,
     env: { SERVE_ROOT: dist },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
