@@ -1,43 +1,15 @@
 // `npm start`'s server: the built app (dist/) with the media and leaderboard stand-ins on one
 // origin. Settings: scripts/services/options.mjs.
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startAppServer } from './services/app_server.mjs';
+import { lanAddresses, selfSignedCertificate } from './services/certificate.mjs';
 import { OptionsError, parseServeOptions } from './services/options.mjs';
-
-async function selfSignedCertificate() {
-  const { generate } = await import('selfsigned');
-  const altNames = [
-    { type: 2, value: 'localhost' },
-    { type: 7, ip: '127.0.0.1' },
-  ];
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) {
-      if (a.family === 'IPv4' && !a.internal) altNames.push({ type: 7, ip: a.address });
-    }
-  }
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notAfterDate: new Date(Date.now() + 30 * 24 * 3600 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
-}
 
 function addressesOf(host) {
   if (host !== '0.0.0.0' && host !== '::') return [host === '127.0.0.1' ? 'localhost' : host];
-  const out = ['localhost'];
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address);
-  }
-  return out;
+  return ['localhost', ...lanAddresses()];
 }
 
 async function main() {

@@ -14,6 +14,8 @@
 //          stall:  the normal head and `afterBytes` body bytes, then nothing more (the connection
 //                  stays open until the client gives up or the server closes);
 //          status: that status at once, with `body` as JSON or a short text.
+//          cut and stall shape answers that have a body (files, lists); a request that is answered
+//          without one (304, an error status) uses the rule up unchanged.
 //          Answers 200 {"armed": [every armed rule]}; a bad rule is 400 and arms nothing.
 //          Several rules for one path apply in the order they were armed.
 //   GET    /__test/faults  200 {"armed": [...]}: the rules not yet used up.

@@ -117,7 +117,8 @@ export async function sendFile(ctx, file, fileStat, { cacheControl, compress = f
     for (const v of variants) {
       if (!accepted.has(v.encoding)) continue;
       const s = await statFile(file + v.suffix);
-      if (s) {
+      // A copy older than its file was not made from it.
+      if (s && s.mtimeMs >= fileStat.mtimeMs) {
         body = file + v.suffix;
         bodyStat = s;
         encoding = v.encoding;

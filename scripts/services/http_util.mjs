@@ -74,12 +74,15 @@ export function acceptedEncodings(header) {
   return accepted;
 }
 
-/** Reads a request body up to `limit` bytes; a longer one is a 413 (and is not read further). */
+/**
+ * Reads a request body up to `limit` bytes; a longer one is a 413, and the connection is closed
+ * after the answer instead of reading the rest.
+ */
 export function readBody(req, limit) {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, 'body_too_large'));
+      reject(new HttpError(413, 'body_too_large', { Connection: 'close' }));
       return;
     }
     const chunks = [];
@@ -90,7 +93,7 @@ export function readBody(req, limit) {
       length += chunk.length;
       if (length > limit) {
         done = true;
-        reject(new HttpError(413, 'body_too_large'));
+        reject(new HttpError(413, 'body_too_large', { Connection: 'close' }));
         return;
       }
       chunks.push(chunk);

@@ -86,7 +86,9 @@ function publicEntry(e, scoreKey) {
   out.peak_hz = e.score_high;
   out.low_hz = e.score_low;
   out.bandwidth = Math.max(0, e.score_high - e.score_low);
-  out.recorded_at = e.recorded_at;
+  // Seconds since the epoch, which the screens show in the viewer's own time zone.
+  const at = Date.parse(e.recorded_at);
+  if (Number.isFinite(at)) out.recorded_at = Math.floor(at / 1000);
   return out;
 }
 

@@ -128,7 +128,7 @@ describe('submitting and ranking', () => {
       peak_hz: 440,
       low_hz: 110,
       bandwidth: 330,
-      recorded_at: '2026-03-07T21:15:00.000Z',
+      recorded_at: Date.UTC(2026, 2, 7, 21, 15, 0) / 1000,
     });
     expect(JSON.stringify(await list('all'))).not.toContain('device');
   });

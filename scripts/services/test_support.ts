@@ -49,6 +49,7 @@ export const quietLog = { log: () => {}, error: () => {} };
 export function startOn(
   fixture: Fixture,
   options: Partial<AppServerOptions> = {},
+  listen: { tls?: { key: string; cert: string } } = {},
 ): Promise<RunningServer> {
   return startAppServer({
     root: fixture.root,
@@ -56,6 +57,7 @@ export function startOn(
     dataDir: fixture.dataDir,
     log: quietLog,
     ...options,
+    ...listen,
   });
 }
 
