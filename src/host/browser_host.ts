@@ -17,9 +17,15 @@ import {
   VOICE_ANALYSER_METHODS,
 } from './host_channels';
 import { isHostAudioSwitchedOff } from './host_flags';
+import { createInboundSender } from './inbound_sender';
 import type { HostVoiceAnalyser } from './host_voice_analyser';
 import { downloadImage, type ImageSaver, imageFileName } from './image_download';
 import { NeutralHostAudioEngine } from './neutral_host_audio_engine';
+import {
+  drawArtworkOnCanvas,
+  MediaSessionWidget,
+  type MediaSessionLike,
+} from './media_session_widget';
 import { NeutralHostVoiceAnalyser } from './neutral_host_voice_analyser';
 import { ScreenWakeLock } from './screen_wake_lock';
 
@@ -35,6 +41,10 @@ export interface BrowserHostOptions {
   userAgent?: string;
   wakeLock?: ScreenWakeLock;
   saveImage?: ImageSaver;
+  /** The system's media controls; by default the page's `navigator.mediaSession`, where there is one. */
+  mediaSession?: MediaSessionLike | null;
+  /** Builds a media session's metadata; by default the browser's MediaMetadata. */
+  makeMediaMetadata?: (fields: object) => unknown;
   /** Where "dbgLog" lines go. */
   log?: (line: string) => void;
 }
@@ -46,14 +56,18 @@ export interface BrowserHost {
   stop(): void;
 }
 
-// Widget, watch, battery saver, health settings, attribution: nothing of these exists in a
-// browser, so each answers what its caller treats as "nothing to do".
+/** What the widget and the watch are told; the media controls show it. */
+const WIDGET_METHODS: ReadonlySet<string> = new Set([
+  'updateWidgetCurrentPreset',
+  'refreshWidget',
+  'updateWidgetPresets',
+  'updateWatchPresets',
+  'updateWatch',
+]);
+
+// Battery saver, health settings, attribution: nothing of these exists in a browser, so each
+// answers what its caller treats as "nothing to do".
 const NEUTRAL_METHOD_REPLIES: Readonly<Record<string, EncodableValue>> = {
-  updateWidgetCurrentPreset: null,
-  refreshWidget: null,
-  updateWidgetPresets: null,
-  updateWatchPresets: null,
-  updateWatch: null,
   // no battery saver can stop a page's playback
   isIgnoringBatteryOptimizations: true,
   openBatteryOptimizationSettings: null,
@@ -101,9 +115,25 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   };
 
   const methodChannel = new MethodChannel(METHOD_CHANNEL, messenger);
+  const sendInbound = createInboundSender((method, args) =>
+    methodChannel.invokeMethod(method, args),
+  );
+  const mediaSession =
+    options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
+  const widget = mediaSession
+    ? new MediaSessionWidget({
+        session: mediaSession,
+        makeMetadata:
+          options.makeMediaMetadata ??
+          ((fields) => new MediaMetadata({ ...fields, artwork: [...fields.artwork] })),
+        drawArtwork: drawArtworkOnCanvas,
+        sendCommand: sendInbound,
+      })
+    : null;
   methodChannel.setMethodCallHandler(async (call) => {
     if (AUDIO_ENGINE_METHODS.has(call.method)) return audioEngine.handleMethodCall(call);
     if (VOICE_ANALYSER_METHODS.has(call.method)) return voiceAnalyser.handleMethodCall(call);
+    if (WIDGET_METHODS.has(call.method)) return widget ? widget.handle(call) : null;
     switch (call.method) {
       case 'dbgLog':
         log(`[Host][dbgLog] ${requireString(call, 'msg')}`);
@@ -158,6 +188,13 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
       voiceAnalyser.dispose?.();
     },
   };
+}
+
+function defaultMediaSession(): MediaSessionLike | null {
+  const nav = globalThis.navigator as (Navigator & { mediaSession?: MediaSession }) | undefined;
+  return nav?.mediaSession && typeof MediaMetadata === 'function'
+    ? (nav.mediaSession as unknown as MediaSessionLike)
+    : null;
 }
 
 function resolveEngine(engine: HostAudioEngine | HostAudioEngineFactory): HostAudioEngine {

@@ -12,6 +12,7 @@ import { storeDownloadUrl } from '@/core/store_url';
 import { AppTheme } from '@/core/theme/app_theme';
 import { siteOrigin } from '@/core/web_settings';
 import { navigatorKey } from '@/platform/navigation/navigator';
+import { useBackClose } from '@/platform/navigation/use_back_close';
 import { QrCodeSvg } from '@/platform/qr/qr_code_svg';
 import {
   challengeUrlOf,
@@ -303,6 +304,7 @@ function SheetHost({
   onExited: () => void;
 }): ReactNode {
   const [open, setOpen] = useState(true);
+  useBackClose(open, () => setOpen(false));
   return (
     <ThemeProvider theme={AppTheme.darkTheme}>
       <Drawer

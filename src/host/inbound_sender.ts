@@ -1,0 +1,36 @@
+// Commands from the host to the app (media keys, opened links) arrive before the app may listen:
+// each waits, in order, until the app's inbound handler takes it.
+import { MissingPluginException } from '@/platform/channels/platform_exception';
+import type { EncodableValue } from '@/platform/channels/standard_message_codec';
+
+export type InboundInvoke = (method: string, args?: EncodableValue) => Promise<unknown>;
+
+/** How often a command that found no handler is offered again. */
+export const INBOUND_RETRY_MS = 250;
+
+/**
+ * A sender that delivers commands one after another; a command that finds no handler yet is
+ * offered again every `retryMs` until one answers. An error reply ends that command only.
+ */
+export function createInboundSender(
+  invoke: InboundInvoke,
+  retryMs = INBOUND_RETRY_MS,
+): (method: string, args?: EncodableValue) => Promise<void> {
+  let queue: Promise<void> = Promise.resolve();
+  return (method, args) => {
+    const delivered = queue.then(async () => {
+      for (;;) {
+        try {
+          await invoke(method, args);
+          return;
+        } catch (error) {
+          if (!(error instanceof MissingPluginException)) throw error;
+          await new Promise((resolve) => setTimeout(resolve, retryMs));
+        }
+      }
+    });
+    // a failed command does not hold back the ones behind it
+    queue = delivered.catch(() => {});
+    return delivered;
+  };
+}
