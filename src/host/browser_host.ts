@@ -28,6 +28,7 @@ import {
 } from './media_session_widget';
 import { NeutralHostVoiceAnalyser } from './neutral_host_voice_analyser';
 import { ScreenWakeLock } from './screen_wake_lock';
+import { deliverChallengeLink, type PageAddress } from './challenge_link';
 
 export interface BrowserHostOptions {
   /** The host's end of the messenger to the app. */
@@ -39,6 +40,12 @@ export interface BrowserHostOptions {
   /** The voice analyser, or a factory made when the host starts. Neutral when absent. */
   voiceAnalyser?: HostVoiceAnalyser | (() => HostVoiceAnalyser);
   userAgent?: string;
+  /** The build's distribution channel; by default VITE_DISTRIBUTION_CHANNEL, empty when unset. */
+  distributionChannel?: string;
+  /** The page's address, read for a challenge link; by default the page's own. */
+  address?: PageAddress | null;
+  /** Replaces the page's address without a reload; by default history.replaceState. */
+  replaceAddress?: (url: string) => void;
   wakeLock?: ScreenWakeLock;
   saveImage?: ImageSaver;
   /** The system's media controls; by default the page's `navigator.mediaSession`, where there is one. */
@@ -72,7 +79,7 @@ const NEUTRAL_METHOD_REPLIES: Readonly<Record<string, EncodableValue>> = {
   isIgnoringBatteryOptimizations: true,
   openBatteryOptimizationSettings: null,
   openHealthSettings: null,
-  getChannel: null,
+  // a browser has no advertising identifier
   getOaid: null,
 };
 
@@ -99,6 +106,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   const saveImage = options.saveImage ?? downloadImage;
   const log = options.log ?? ((line: string) => console.log(line));
   const userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
+  const distributionChannel = options.distributionChannel ?? buildDistributionChannel();
 
   let listening = false;
   const events: HostEventSink = {
@@ -140,6 +148,8 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
         return null;
       case 'getUserAgent':
         return userAgent;
+      case 'getChannel':
+        return distributionChannel;
       case 'keepScreenOn':
         await wakeLock.set(requireBool(call, 'on'));
         return null;
@@ -175,6 +185,17 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   });
   audioEngine.attachEvents(events);
 
+  const address = options.address === undefined ? pageAddress() : options.address;
+  const cancelLink =
+    address === null
+      ? () => {}
+      : deliverChallengeLink({
+          messenger,
+          address,
+          base: baseUrl(),
+          replaceAddress: options.replaceAddress ?? replacePageAddress,
+        });
+
   return {
     audioEngine,
     voiceAnalyser,
@@ -183,6 +204,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
         channel.setMethodCallHandler(null);
       }
       listening = false;
+      cancelLink();
       wakeLock.dispose();
       audioEngine.dispose?.();
       voiceAnalyser.dispose?.();
@@ -195,6 +217,29 @@ function defaultMediaSession(): MediaSessionLike | null {
   return nav?.mediaSession && typeof MediaMetadata === 'function'
     ? (nav.mediaSession as unknown as MediaSessionLike)
     : null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function buildEnv(): Env {
+  return (import.meta.env as Env | undefined) ?? {};
+}
+
+function buildDistributionChannel(): string {
+  return (buildEnv().VITE_DISTRIBUTION_CHANNEL ?? '').trim();
+}
+
+function baseUrl(): string {
+  return buildEnv().BASE_URL ?? '/';
+}
+
+function pageAddress(): PageAddress | null {
+  const loc = globalThis.location as Location | undefined;
+  return loc ? { pathname: loc.pathname, search: loc.search } : null;
+}
+
+function replacePageAddress(url: string): void {
+  globalThis.history?.replaceState(globalThis.history.state, '', url);
 }
 
 function resolveEngine(engine: HostAudioEngine | HostAudioEngineFactory): HostAudioEngine {
