@@ -196,6 +196,8 @@ export class FrequencyAnalyzerController {
 
   /** The screen's start-up; `afterFirstFrame` runs its callback once the screen has painted. */
   start(afterFirstFrame: (task: () => void) => void = (t) => t()): void {
+    // a screen mounted again (React's strict mode does so) starts afresh
+    this.disposed = false;
     this.loadRecords();
     this.coach.init();
     afterFirstFrame(() => {
@@ -656,6 +658,8 @@ export class FrequencyAnalyzerController {
     this.cancelCompetition();
     this.quietly(this.coach.keepScreenOn(false), 'keepScreenOn');
     for (const u of this.unlisten) u();
+    this.unlisten.length = 0;
+    this.timers.length = 0;
     this.stopAnalyzer();
     this.spectrum = EMPTY;
   }
