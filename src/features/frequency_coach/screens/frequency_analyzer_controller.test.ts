@@ -491,6 +491,20 @@ describe('challenges', () => {
     expect(s.pending.value).toBeNull();
   });
 
+  it('a challenge stored while the screen exists is taken when the coach tab comes up', () => {
+    const s = setup();
+    s.ctl.start();
+    s.pending.value = challenge(40);
+    s.coach.tabNotifier.value = 0;
+    expect(s.ui.shown).toEqual([]);
+    s.coach.tabNotifier.value = 3;
+    expect(s.ui.shown).toEqual(['banner 40']);
+    expect(s.pending.value).toBeNull();
+    s.coach.tabNotifier.value = 0;
+    s.coach.tabNotifier.value = 3;
+    expect(s.ui.shown).toEqual(['banner 40']);
+  });
+
   it('an accepted challenge records at once and its result goes to the challenge dialog', async () => {
     const s = setup();
     s.ctl.start();

@@ -594,7 +594,12 @@ export class FrequencyAnalyzerController {
   }
 
   private onTabChanged(): void {
-    if (this.coach.tabNotifier.value === COACH_TAB) return;
+    if (this.coach.tabNotifier.value === COACH_TAB) {
+      // a link received while this screen already existed is shown when the tab comes up
+      const pending = this.deps.takePendingChallenge();
+      if (pending) this.ui.showChallengeBanner(pending);
+      return;
+    }
     this.leave();
   }
 
