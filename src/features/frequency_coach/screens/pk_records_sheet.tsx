@@ -212,7 +212,7 @@ export function RecordsSheet({
                   </Typography>
                   <Typography sx={{ fontSize: 18 }}>{modeSymbol(r.mode)}</Typography>
                   <Box sx={{ flex: 1, textAlign: 'left' }}>
-                    <Typography sx={{ color: '#FFFFFF', fontSize: 13, minHeight: 18 }}>
+                    <Typography sx={{ color: '#FFFFFF', fontSize: 13 }}>
                       {AppStrings.tr(r.grade)}
                     </Typography>
                     <Typography sx={{ color: GREY_500, fontSize: 10 }}>

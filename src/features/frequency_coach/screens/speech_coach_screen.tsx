@@ -114,7 +114,8 @@ function WpmGauge({ view }: { view: SpeechView }): ReactNode {
             fill="none"
             stroke={color}
             strokeWidth={stroke}
-            strokeLinecap="round"
+            // a round cap would draw a dot for an empty ring
+            strokeLinecap={ringFraction(data.wpm) > 0 ? 'round' : 'butt'}
             strokeDasharray={`${ringFraction(data.wpm) * circumference} ${circumference}`}
           />
         </svg>
