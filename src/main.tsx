@@ -72,6 +72,11 @@ async function startApp(root: Root): Promise<void> {
       await import('@/features/frequency_coach/screens/coach_pk_test_hook');
     installCoachPkTestHook();
   }
+  if (hooks?.has('e2e-stats')) {
+    // a stored listening history laid down and read back
+    const { installStatsTestHook } = await import('@/features/player/screens/stats_test_hook');
+    installStatsTestHook();
+  }
   const container = new ProviderContainer();
   if (hooks?.has('e2e-player')) {
     // the player's state and what reaches the sound
