@@ -152,9 +152,9 @@ test.describe('app shell', () => {
     const hook = new HomeHook(page);
     await home.playButton().click();
     await expect(home.stopButton()).toBeVisible();
-    // the running session's snapshot is written every 30 s, after that second is counted: the second holds 60 s
-    await page.clock.runFor(61_000);
-    await expect.poll(() => hook.state().then((s) => s.elapsedSec)).toBeGreaterThanOrEqual(60);
+    // the running session's snapshot is written every 30 s, with that second's count
+    await page.clock.runFor(31_000);
+    await expect.poll(() => hook.state().then((s) => s.elapsedSec)).toBeGreaterThanOrEqual(31);
     // the snapshot's write to storage is not timed by the page's clock
     await page.waitForTimeout(500);
 
@@ -164,7 +164,7 @@ test.describe('app shell', () => {
     await page.clock.runFor(5_500);
     await expect.poll(() => hook.sessions()).toHaveLength(1);
     const [session] = await hook.sessions();
-    expect(session!.durationSec).toBe(60);
+    expect(session!.durationSec).toBe(30);
     const healthWrites = () =>
       hook.channelCalls().then((calls) => calls.filter((c) => c.method === 'writeMindfulSession'));
     await expect.poll(healthWrites).toHaveLength(1);
