@@ -61,6 +61,11 @@ async function startApp(root: Root): Promise<void> {
   AppStrings._overrideNotifier.subscribe(() => rememberLanguage(AppStrings.english));
   // the browser tests' build only (vite build --mode e2e): hooks behind URL parameters
   const hooks = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search) : null;
+  if (hooks?.has('e2e-returning')) {
+    // a returning user: the coach's first-start dialogs have been seen
+    const { seedReturningUser } = await import('@/core/storage/testing/returning_user_seed');
+    await seedReturningUser();
+  }
   if (hooks?.has('e2e-storage')) {
     // a handle on the stored settings
     const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');

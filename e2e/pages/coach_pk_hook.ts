@@ -51,7 +51,7 @@ export class CoachPkHook {
 
   /** Opens the app with the hook past the consent page; the pages are pushed over the app. */
   async open(): Promise<void> {
-    await this.page.goto('/?e2e-coach-pk');
+    await this.page.goto('/?e2e-coach-pk&e2e-returning');
     await new ConsentPage(this.page).agree();
     await this.page.waitForFunction(() => '__orvalisCoachPk' in window);
   }
