@@ -1,6 +1,14 @@
 // The app shell: start-up tasks once per process after consent, then the five-tab shell with its
 // bottom navigation bar, all tabs kept alive, rebuilt on tab 0 with every language change.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -10,20 +18,33 @@ import Headphones from '@mui/icons-material/Headphones';
 import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { FrequencyAnalyzerScreen } from '@/features/frequency_coach/screens/frequency_analyzer_screen';
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
 import { PkChallengeService } from '@/features/frequency_coach/services/pk_challenge_service';
 import { AdReportService } from '@/core/analytics/ad_report_service';
-import { MusicScreen } from '@/features/music/screens/music_screen';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import { HomeScreen } from '@/features/player/screens/home_screen';
-import { SettingsScreen } from '@/features/player/screens/settings_screen';
-import { StatsScreen } from '@/features/player/screens/stats_screen';
 import { useContainer } from '@/platform/state/provider_scope';
 import { navigatorKey } from '@/platform/navigation/navigator';
 import { _MainShellState, mainShellTabNotifier, type ShellCoach } from './app_shell_state';
 import { _setupWidgetCommands } from './app_shell_commands';
 import { _OrvalisAppShellState, defaultStartUpDeps } from './app_shell_start_up';
+
+// The home tab comes with the app; the other four load right after it, so the first screen
+// does not wait for their code.
+const MusicScreen = lazy(() =>
+  import('@/features/music/screens/music_screen').then((m) => ({ default: m.MusicScreen })),
+);
+const StatsScreen = lazy(() =>
+  import('@/features/player/screens/stats_screen').then((m) => ({ default: m.StatsScreen })),
+);
+const FrequencyAnalyzerScreen = lazy(() =>
+  import('@/features/frequency_coach/screens/frequency_analyzer_screen').then((m) => ({
+    default: m.FrequencyAnalyzerScreen,
+  })),
+);
+const SettingsScreen = lazy(() =>
+  import('@/features/player/screens/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+);
 
 const SCAFFOLD = '#0D0D12';
 const HAIRLINE = '#252533';
@@ -115,10 +136,18 @@ function MainShellBody(): ReactNode {
     const lang = String(english);
     return [
       <HomeScreen key={lang} />,
-      <MusicScreen key={lang} />,
-      <StatsScreen key={lang} />,
-      <FrequencyAnalyzerScreen key={lang} />,
-      <SettingsScreen key={lang} />,
+      <Suspense key={lang} fallback={null}>
+        <MusicScreen />
+      </Suspense>,
+      <Suspense key={lang} fallback={null}>
+        <StatsScreen />
+      </Suspense>,
+      <Suspense key={lang} fallback={null}>
+        <FrequencyAnalyzerScreen />
+      </Suspense>,
+      <Suspense key={lang} fallback={null}>
+        <SettingsScreen />
+      </Suspense>,
     ];
   }, [english]);
 
