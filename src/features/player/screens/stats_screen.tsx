@@ -1,6 +1,6 @@
 // The statistics tab: totals with the running session, the week against the week before, the
 // presets and categories listened to most, a week of sleep, and the progress card to share.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -78,7 +78,13 @@ const INITIAL: _StatsScreenState = {
 };
 
 export function StatsScreen(): ReactNode {
-  const [state, setState] = useState(INITIAL);
+  // what creation sets before the first frame (the sleep fetch under way, the running session)
+  // is the initial state, so the screen is built once before it is first shown
+  const [state, setState] = useState<_StatsScreenState>(() => ({
+    ...INITIAL,
+    _healthLoading: true,
+    _liveSession: ListeningStatsStorage.getCurrentSnapshot(),
+  }));
   const mounted = useRef(false);
   const [sheet, setSheet] = useState<((close: () => void) => ReactNode) | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -89,7 +95,6 @@ export function StatsScreen(): ReactNode {
       if (mounted.current) setState((s) => ({ ...s, ...change }));
     };
     const _loadHealthData = async () => {
-      update({ _healthLoading: true });
       const data = await HealthService.fetchSleepData();
       update({ _sleepData: data, _healthLoading: false });
     };
@@ -104,7 +109,6 @@ export function StatsScreen(): ReactNode {
     };
     _loadHealthData().catch((e: unknown) => console.log(`[Stats] sleep data: ${String(e)}`));
     _checkPermission().catch((e: unknown) => console.log(`[Stats] health status: ${String(e)}`));
-    _refreshLiveSession();
     const _liveTimer = setInterval(_refreshLiveSession, LIVE_POLL_MS);
     return () => {
       mounted.current = false;
@@ -112,11 +116,13 @@ export function StatsScreen(): ReactNode {
     };
   }, []);
 
-  // the history is read and decoded once per build; every figure comes from that one list
-  const figures = computeStatsFigures(
-    ListeningStatsStorage.getAll(),
-    state._liveSession,
-    new Date(),
+  // The figures come from one read of the history, made at creation and at every poll of the
+  // running session (every 5 s); the health answers rebuild the screen without decoding it again.
+  const { polls, _liveSession } = state;
+  const figures = useMemo(
+    () => computeStatsFigures(ListeningStatsStorage.getAll(), _liveSession, new Date()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- each poll reads storage afresh
+    [polls, _liveSession],
   );
 
   const context: ShareCardContext = {
