@@ -15,9 +15,7 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
-import { HealthService } from '@/core/health/health_service';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { METHOD_CHANNEL } from '@/core/services/widget_service';
 import type { ListeningSession } from '@/core/stats/listening_session';
 import { ListeningStatsStorage } from '@/core/stats/listening_stats_storage';
 import { AppBrandHeader } from '@/core/widgets/app_brand_header';
@@ -25,7 +23,6 @@ import {
   SocialShareCard,
   type ShareCardContext,
 } from '@/features/player/widgets/social_share_card';
-import { MethodChannel } from '@/platform/channels/method_channel';
 import {
   _formatDuration,
   categoryColor,
@@ -41,6 +38,12 @@ import {
   weekBarHeight,
   type StatsFigures,
 } from './stats_logic';
+import {
+  initialStatsState,
+  openHealthSettings,
+  startStatsScreen,
+  type _StatsScreenState,
+} from './stats_screen_state';
 
 const BG = '#0D0D12';
 const CARD = '#1A1A24';
@@ -48,7 +51,6 @@ const LINE = '#252533';
 const TEXT = '#F0F0F5';
 const GREY = '#6B6B80';
 const VIOLET = '#6D5DFC';
-const LIVE_POLL_MS = 5000;
 
 const column = { width: '100%', maxWidth: 600, mx: 'auto' } as const;
 const oneLine = {
@@ -58,61 +60,18 @@ const oneLine = {
   minWidth: 0,
 } as const;
 
-const methodChannel = new MethodChannel(METHOD_CHANNEL);
-
-interface _StatsScreenState {
-  readonly _sleepData: readonly ReadonlyMap<string, unknown>[] | null;
-  readonly _healthLoading: boolean;
-  readonly _healthDenied: boolean;
-  readonly _liveSession: ListeningSession | null;
-  /** Bumped by every poll: each one rebuilds the figures from storage. */
-  readonly polls: number;
-}
-
-const INITIAL: _StatsScreenState = {
-  _sleepData: null,
-  _healthLoading: false,
-  _healthDenied: false,
-  _liveSession: null,
-  polls: 0,
-};
-
 export function StatsScreen(): ReactNode {
-  // what creation sets before the first frame (the sleep fetch under way, the running session)
-  // is the initial state, so the screen is built once before it is first shown
-  const [state, setState] = useState<_StatsScreenState>(() => ({
-    ...INITIAL,
-    _healthLoading: true,
-    _liveSession: ListeningStatsStorage.getCurrentSnapshot(),
-  }));
+  const [state, setState] = useState(initialStatsState);
   const mounted = useRef(false);
   const [sheet, setSheet] = useState<((close: () => void) => ReactNode) | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
-    const update = (change: Partial<_StatsScreenState>) => {
-      if (mounted.current) setState((s) => ({ ...s, ...change }));
-    };
-    const _loadHealthData = async () => {
-      const data = await HealthService.fetchSleepData();
-      update({ _sleepData: data, _healthLoading: false });
-    };
-    const _checkPermission = async () => {
-      const denied = await HealthService.isDenied();
-      update({ _healthDenied: denied });
-    };
-    const _refreshLiveSession = () => {
-      if (!mounted.current) return;
-      const live = ListeningStatsStorage.getCurrentSnapshot();
-      setState((s) => ({ ...s, _liveSession: live, polls: s.polls + 1 }));
-    };
-    _loadHealthData().catch((e: unknown) => console.log(`[Stats] sleep data: ${String(e)}`));
-    _checkPermission().catch((e: unknown) => console.log(`[Stats] health status: ${String(e)}`));
-    const _liveTimer = setInterval(_refreshLiveSession, LIVE_POLL_MS);
+    const stop = startStatsScreen((change) => setState((s) => ({ ...s, ...change(s) })));
     return () => {
       mounted.current = false;
-      clearInterval(_liveTimer);
+      stop();
     };
   }, []);
 
@@ -354,15 +313,12 @@ function KpiCards({ figures: f }: { figures: StatsFigures }): ReactNode {
   );
 }
 
-function HealthHint(): ReactNode {
-  const open = () => {
-    methodChannel.invokeMethod('openHealthSettings').catch(() => {
-      // the settings page may not exist: nothing to tell the user
-    });
-  };
+export function HealthHint(): ReactNode {
   return (
     <ButtonBase
-      onClick={open}
+      onClick={() => {
+        openHealthSettings();
+      }}
       sx={{
         width: '100%',
         display: 'flex',
@@ -597,7 +553,7 @@ function Categories({ figures: f }: { figures: StatsFigures }): ReactNode {
   );
 }
 
-function SleepSection({
+export function SleepSection({
   state,
   figures,
 }: {
