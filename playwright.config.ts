@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './scripts/chromium_path.mjs';
 
-// E2E_PORT and E2E_DIST let several runs share a machine.
+// E2E_PORT and E2E_DIST let several runs share a machine. The tests run against their own build
+// (with test hooks, dist-e2e); *.prod.spec.ts run against the production build a user gets (dist).
 const port = Number(process.env.E2E_PORT ?? 4391);
-const dist = process.env.E2E_DIST ?? 'dist';
+const prodPort = port + 1;
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
+const prodDist = process.env.E2E_PROD_DIST ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +16,6 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   use: {
-    baseURL: `http://localhost:${port}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -21,10 +23,30 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
-  webServer: {
-    command: `node scripts/serve.mjs --port ${port}`,
-    env: { SERVE_ROOT: dist },
-    url: `http://localhost:${port}/`,
-    reuseExistingServer: false,
-  },
+  projects: [
+    {
+      name: 'app',
+      testIgnore: '**/*.prod.spec.ts',
+      use: { baseURL: `http://localhost:${port}` },
+    },
+    {
+      name: 'production',
+      testMatch: '**/*.prod.spec.ts',
+      use: { baseURL: `http://localhost:${prodPort}` },
+    },
+  ],
+  webServer: [
+    {
+      command: `node scripts/serve.mjs --port ${port} --test-faults`,
+      env: { SERVE_ROOT: dist },
+      url: `http://localhost:${port}/`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node scripts/serve.mjs --port ${prodPort}`,
+      env: { SERVE_ROOT: prodDist },
+      url: `http://localhost:${prodPort}/`,
+      reuseExistingServer: false,
+    },
+  ],
 });

@@ -1,16 +1,35 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.mjs';
+
+const TRAIL_FILES = ['player_provider', 'music_provider', 'home_screen', 'music_screen'];
 
 // Test workers share the process's time zone, so the pin must be set here, before they start.
 if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // App assets (the guide recording, ambient files) are served as files under /assets.
   publicDir: 'public',
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // the player's state audit names its callers by these files' names, so their code keeps
+        // the name in the built app too: each is a chunk of its own, named after the file
+        codeSplitting: {
+          groups: TRAIL_FILES.map((name) => ({
+            name,
+            test: new RegExp(`/${name}\\.tsx?$`),
+            priority: 10,
+          })),
+        },
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',

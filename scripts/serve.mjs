@@ -1,59 +1,61 @@
-// Serves the built app (dist/) on localhost; unknown paths fall back to index.html.
-import { createServer } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+// `npm start`'s server: the built app (dist/) with the media and leaderboard stand-ins on one
+// origin. Settings: scripts/services/options.mjs.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startAppServer } from './services/app_server.mjs';
+import { lanAddresses, selfSignedCertificate } from './services/certificate.mjs';
+import { OptionsError, parseServeOptions } from './services/options.mjs';
 
-const root = resolve(process.env.SERVE_ROOT ?? 'dist');
-const portArg = process.argv.indexOf('--port');
-const port = Number(portArg > 0 ? process.argv[portArg + 1] : (process.env.PORT ?? 4173));
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
+function addressesOf(host) {
+  if (host !== '0.0.0.0' && host !== '::') return [host === '127.0.0.1' ? 'localhost' : host];
+  return ['localhost', ...lanAddresses()];
+}
 
-const server = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  // normalize + prefix check keeps requests inside the served folder
-  let file = normalize(join(root, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(root)) {
-    res.writeHead(403).end();
-    return;
-  }
-  if (!existsSync(file) || statSync(file).isDirectory()) {
-    // Page routes fall back to the app; a missing file (an asset, a script) is a plain 404.
-    if (extname(url.pathname) !== '') {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
-      return;
+async function main() {
+  let options;
+  try {
+    options = parseServeOptions(process.argv.slice(2), process.env);
+  } catch (err) {
+    if (err instanceof OptionsError) {
+      console.error(`serve: ${err.message}`);
+      process.exit(2);
     }
-    file = join(root, 'index.html');
+    throw err;
   }
-  const size = statSync(file).size;
-  const type = types[extname(file)] ?? 'application/octet-stream';
-  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-  if (range) {
-    const start = range[1] ? Number(range[1]) : 0;
-    const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-    res.writeHead(206, {
-      'Content-Type': type,
-      'Content-Range': `bytes ${start}-${end}/${size}`,
-      'Content-Length': end - start + 1,
-      'Accept-Ranges': 'bytes',
-    });
-    createReadStream(file, { start, end }).pipe(res);
-    return;
+  let tls = null;
+  if (options.tls?.certFile) {
+    tls = { cert: readFileSync(options.tls.certFile), key: readFileSync(options.tls.keyFile) };
+  } else if (options.tls?.selfSigned) {
+    tls = await selfSignedCertificate();
+    console.log(
+      'Serving HTTPS with a certificate made just now: browsers will warn about it once.',
+    );
   }
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
-  createReadStream(file).pipe(res);
-});
+  // Test runs keep their leaderboard apart from the user's own.
+  const dataDir = resolve(
+    options.dataDir ??
+      (options.testFaults ? mkdtempSync(join(tmpdir(), 'orvalis-test-data-')) : 'data'),
+  );
+  const running = await startAppServer({
+    host: options.host,
+    port: options.port,
+    tls,
+    root: resolve(options.root),
+    dataDir,
+    testFaults: options.testFaults,
+  });
+  const scheme = tls ? 'https' : 'http';
+  for (const address of addressesOf(options.host)) {
+    console.log(`Orvalis is running at ${scheme}://${address}:${running.port}/`);
+  }
+  if (options.testFaults) console.log(`Test fault switch on; leaderboard data in ${dataDir}`);
+  const stop = () => running.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
 
-server.listen(port, '127.0.0.1', () => {
-  console.log(`Orvalis is running at http://localhost:${port}/`);
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
 });

@@ -7,6 +7,12 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['unit', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // the browser tests' own build, with their hooks; the production build above has none
+  [
+    'build e2e',
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
+  ],
   ['browser', 'node', ['scripts/e2e.mjs']],
 ];
 for (const [name, cmd, args] of steps) {

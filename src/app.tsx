@@ -11,6 +11,7 @@ import { PrivacyGate } from '@/core/compliance/privacy_gate';
 import { OrvalisAppShell } from '@/app_shell';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { AppTheme } from '@/core/theme/app_theme';
+import { backStack, type BackStack } from '@/platform/navigation/back_stack';
 import { ValueNotifier } from '@/platform/state/value_notifier';
 import {
   navigatorKey,
@@ -57,6 +58,8 @@ export class RootNavigatorState implements NavigatorState {
   });
   private nextId = 0;
 
+  constructor(private readonly back: BackStack = backStack) {}
+
   private update(change: (s: NavigatorStacks) => Partial<NavigatorStacks>): void {
     const s = this.stacks.value;
     this.stacks.value = { ...s, ...change(s) };
@@ -83,11 +86,13 @@ export class RootNavigatorState implements NavigatorState {
       const close = (result?: unknown) => {
         if (done) return;
         done = true;
+        entry.remove();
         this.update((s) => ({ dialogs: s.dialogs.filter((e) => e.id !== id) }));
         resolve(result as T | undefined);
       };
-      const entry = { id, build: build as DialogEntry['build'], close };
-      this.update((s) => ({ dialogs: [...s.dialogs, entry] }));
+      const entry = this.back.push(() => close());
+      const dialog = { id, build: build as DialogEntry['build'], close };
+      this.update((s) => ({ dialogs: [...s.dialogs, dialog] }));
     });
   }
 
@@ -98,9 +103,11 @@ export class RootNavigatorState implements NavigatorState {
       const pop = () => {
         if (done) return;
         done = true;
+        entry.remove();
         this.update((s) => ({ routes: s.routes.filter((e) => e.id !== id) }));
         resolve();
       };
+      const entry = this.back.push(pop);
       this.update((s) => ({ routes: [...s.routes, { id, build, pop }] }));
     });
   }
@@ -213,6 +220,10 @@ export function OrvalisApp(): ReactNode {
   useEffect(() => {
     document.title = title;
   }, [title]);
+  useEffect(() => {
+    // screen readers and the browser's translation offer follow the interface language
+    document.documentElement.lang = english ? 'en' : 'zh-CN';
+  }, [english]);
 
   return (
     <ThemeProvider theme={theme}>

@@ -11,24 +11,26 @@ import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { FrequencyAnalyzerScreen } from '@/features/frequency_coach/screens/frequency_analyzer_screen';
+import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
+import { PkChallengeService } from '@/features/frequency_coach/services/pk_challenge_service';
+import { AdReportService } from '@/core/analytics/ad_report_service';
 import { MusicScreen } from '@/features/music/screens/music_screen';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import { HomeScreen } from '@/features/player/screens/home_screen';
 import { SettingsScreen } from '@/features/player/screens/settings_screen';
 import { StatsScreen } from '@/features/player/screens/stats_screen';
 import { useContainer } from '@/platform/state/provider_scope';
-import { ValueNotifier } from '@/platform/state/value_notifier';
+import { navigatorKey } from '@/platform/navigation/navigator';
 import { _MainShellState, mainShellTabNotifier, type ShellCoach } from './app_shell_state';
+import { _setupWidgetCommands } from './app_shell_commands';
 import { _OrvalisAppShellState, defaultStartUpDeps } from './app_shell_start_up';
 
 const SCAFFOLD = '#0D0D12';
 const HAIRLINE = '#252533';
 
-// The coach service's tab copy and its analyser calls are connected when it is merged in.
-const coachTabNotifier = new ValueNotifier<number>(-1);
 const shellCoach: ShellCoach = {
-  stopAnalyzer: () => Promise.resolve(false),
-  keepScreenOn: () => Promise.resolve(),
+  stopAnalyzer: () => FrequencyCoachService.stopAnalyzer(),
+  keepScreenOn: (on) => FrequencyCoachService.keepScreenOn(on),
 };
 
 interface TabItem {
@@ -166,16 +168,26 @@ _MainShell.tabNotifier = mainShellTabNotifier;
 
 export function OrvalisAppShell(): ReactNode {
   const english = useLanguage();
+  const container = useContainer();
 
   useEffect(() => {
     _OrvalisAppShellState.startOnce(() =>
       defaultStartUpDeps({
-        reportLaunch: () => Promise.resolve(),
-        setupCommands: () => {},
-        coachTabNotifier,
+        reportLaunch: () => AdReportService.instance.reportLaunch(),
+        setupCommands: () =>
+          _setupWidgetCommands({
+            player: () => container.read(playerProvider),
+            stopAnalyzer: () => FrequencyCoachService.stopAnalyzer(),
+            navigator: navigatorKey,
+            challenges: {
+              parseChallengeUrl: (link) => PkChallengeService.parseChallengeUrl(link),
+              setPending: (challenge) => (PkChallengeService.pendingChallenge = challenge),
+            },
+          }),
+        coachTabNotifier: FrequencyCoachService.tabNotifier,
       }),
     );
-  }, []);
+  }, [container]);
 
   return <_MainShell key={String(english)} />;
 }

@@ -11,14 +11,23 @@ import { PlatformException } from '@/platform/channels/platform_exception';
 import type { CodecValue, EncodableValue } from '@/platform/channels/standard_message_codec';
 import { dbl } from '@/platform/numbers/double_value';
 import type { NavigatorKey, NavigatorState } from '@/platform/navigation/navigator';
+import type { ChallengeData } from '@/features/frequency_coach/models/challenge_data';
+import { PkChallengeService } from '@/features/frequency_coach/services/pk_challenge_service';
 import { _setupWidgetCommands, tabArgument } from './app_shell_commands';
 import { _MainShellState, COACH_TAB } from './app_shell_state';
 
-const VALID_LINK = 'orvalis://pk?c=eyJ2IjoxfQ==';
-
-interface Challenge {
-  readonly link: string;
-}
+const VALID_LINK = PkChallengeService.createChallengeUrl({
+  mode: 'highPitch',
+  peakDb: -12.5,
+  peakHz: 523.3,
+  lowHz: 180,
+  hzRange: 343.3,
+  sustainMs: 3200,
+  grade: 'A',
+  note: 'C5',
+  percentile: 85,
+  rankText: '85% 的玩家',
+});
 
 const shells: _MainShellState[] = [];
 
@@ -46,15 +55,14 @@ async function setUp(options: { startTab?: number } = {}) {
   shells.push(shell);
   if (options.startTab !== undefined) await shell.selectTab(options.startTab);
   log.length = 0;
-  const pending: Challenge[] = [];
-  _setupWidgetCommands<Challenge>(
+  const pending: ChallengeData[] = [];
+  _setupWidgetCommands(
     {
       player: () => f.notifier,
       stopAnalyzer: () => coach.stopAnalyzer(),
       navigator,
       challenges: {
-        // the link format has its own tests; here a link either reads or it does not
-        parseChallengeUrl: (link) => (link === VALID_LINK ? { link } : null),
+        parseChallengeUrl: (link) => PkChallengeService.parseChallengeUrl(link),
         setPending: (c) => pending.push(c),
       },
     },
@@ -62,9 +70,15 @@ async function setUp(options: { startTab?: number } = {}) {
   );
   f.host.clearCalls();
   const send = async (method: string, args?: EncodableValue): Promise<CodecValue> => {
-    const reply = await f.drive(f.host.invokeOnApp(METHOD, method, args));
+    // the outcome is held as a value while the clock runs, so an error reply is not left unhandled
+    const outcome = f.host.invokeOnApp(METHOD, method, args).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    const result = await f.drive(outcome);
     await settle();
-    return reply;
+    if ('error' in result) throw result.error;
+    return result.value;
   };
   const watch = () =>
     f.calls('updateWatch').map((c) => {
@@ -207,11 +221,13 @@ describe('inbound commands', () => {
   it('pkChallenge with a valid link leaves the challenge for the coach and shows the coach tab', async () => {
     const s = await setUp();
     await s.send('pkChallenge', VALID_LINK);
-    expect(s.pending).toEqual([{ link: VALID_LINK }]);
+    expect(s.pending.map((c) => [c.m, c.hz, c.n, c.s, c.r])).toEqual([
+      ['highPitch', 523.3, 'C5', 85, '85% 的玩家'],
+    ]);
     expect(s.tab()).toBe(COACH_TAB);
   });
 
-  it.each<EncodableValue>(['orvalis://pk?c=', null])(
+  it.each<EncodableValue>(['orvalis://pk?c=', VALID_LINK.replace('orvalis:', 'https:'), null])(
     'pkChallenge with %s changes nothing',
     async (arg) => {
       const s = await setUp({ startTab: 2 });
@@ -249,6 +265,23 @@ describe('inbound commands', () => {
       ]);
     },
   );
+
+  it('widgetPlay from the coach tab plays music and releases the screen, without resuming the paused session over it', async () => {
+    const s = await setUp();
+    await s.f.notifier.play();
+    await s.shell.selectTab(COACH_TAB);
+    await settle();
+    s.log.length = 0;
+    await s.send('widgetPlay');
+    expect(s.log).toEqual(['stopAnalyzer', 'pop', 'stopAnalyzer', 'keepScreenOn false']);
+    expect([s.f.state.state, s.f.state.currentMusicTrack?.id, s.tab()]).toEqual([
+      PlaybackState.playing,
+      'builtin_01',
+      1,
+    ]);
+    expect(s.f.calls('resume')).toEqual([]);
+    expect(s.shell._pausedForCoach).toBe(false);
+  });
 
   it('a command that leaves the coach tab releases the screen and resumes what the coach tab paused', async () => {
     const s = await setUp();

@@ -1,9 +1,12 @@
 // The entry point: the browser's platform services and host first, then the box store, the screen set-up and the app root.
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { OrvalisApp } from '@/app';
 import { setUpBrowserPlatform } from '@/browser_platform';
+import { BoxLockedError } from '@/core/box_store/box_store';
+import { AppStrings } from '@/core/i18n/app_strings';
 import { BoxStoreService } from '@/core/storage/box_store_service';
+import { OtherTabNotice, rememberLanguage } from '@/other_tab_notice';
 import { ProviderContainer } from '@/platform/state/provider_container';
 import { ProviderScope } from '@/platform/state/provider_scope';
 
@@ -42,15 +45,24 @@ function setStatusBarStyle(): void {
   ios.content = 'black-translucent';
 }
 
-export async function main(): Promise<void> {
-  const rootElement = document.getElementById('root');
-  if (!rootElement) throw new Error('no #root element to render into');
-  setUpBrowserPlatform();
-  await BoxStoreService.init();
+async function openStore(): Promise<boolean> {
+  try {
+    await BoxStoreService.init();
+    return true;
+  } catch (error) {
+    if (error instanceof BoxLockedError) return false;
+    throw error;
+  }
+}
+
+async function startApp(root: Root): Promise<void> {
   lockPortrait();
   setStatusBarStyle();
-  if (new URLSearchParams(location.search).has('e2e-storage')) {
-    // browser tests only: a handle on the stored settings, loaded only with this parameter
+  AppStrings._overrideNotifier.subscribe(() => rememberLanguage(AppStrings.english));
+  // the browser tests' build only (vite build --mode e2e): hooks behind URL parameters
+  const hooks = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search) : null;
+  if (hooks?.has('e2e-storage')) {
+    // a handle on the stored settings
     const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');
     installStorageTestHook();
   }
@@ -60,17 +72,39 @@ export async function main(): Promise<void> {
     installStatsTestHook();
   }
   const container = new ProviderContainer();
-  if (new URLSearchParams(location.search).has('e2e-player')) {
-    // browser tests only: the player's state and what reaches the sound, with this parameter only
+  if (hooks?.has('e2e-player')) {
+    // the player's state and what reaches the sound
     const { installHomeTestHook } = await import('@/features/player/screens/home_test_hook');
     installHomeTestHook(container);
   }
-  createRoot(rootElement).render(
+  root.render(
     <StrictMode>
       <ProviderScope container={container}>
         <OrvalisApp />
       </ProviderScope>
     </StrictMode>,
+  );
+}
+
+export async function main(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('no #root element to render into');
+  setUpBrowserPlatform();
+  const root = createRoot(rootElement);
+  if (await openStore()) {
+    await startApp(root);
+    return;
+  }
+  // another tab holds the store: say so, and start here once it lets go
+  console.log('[Main] the app is open in another tab');
+  root.render(
+    <OtherTabNotice
+      onRetry={async () => {
+        if (!(await openStore())) return false;
+        await startApp(root);
+        return true;
+      }}
+    />,
   );
 }
 

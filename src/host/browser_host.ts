@@ -17,11 +17,18 @@ import {
   VOICE_ANALYSER_METHODS,
 } from './host_channels';
 import { isHostAudioSwitchedOff } from './host_flags';
+import { createInboundSender } from './inbound_sender';
 import type { HostVoiceAnalyser } from './host_voice_analyser';
 import { downloadImage, type ImageSaver, imageFileName } from './image_download';
 import { NeutralHostAudioEngine } from './neutral_host_audio_engine';
+import {
+  drawArtworkOnCanvas,
+  MediaSessionWidget,
+  type MediaSessionLike,
+} from './media_session_widget';
 import { NeutralHostVoiceAnalyser } from './neutral_host_voice_analyser';
 import { ScreenWakeLock } from './screen_wake_lock';
+import { deliverChallengeLink, type PageAddress } from './challenge_link';
 
 export interface BrowserHostOptions {
   /** The host's end of the messenger to the app. */
@@ -32,8 +39,18 @@ export interface BrowserHostOptions {
   audioEngineOff?: boolean;
   voiceAnalyser?: HostVoiceAnalyser;
   userAgent?: string;
+  /** The build's distribution channel; by default VITE_DISTRIBUTION_CHANNEL, empty when unset. */
+  distributionChannel?: string;
+  /** The page's address, read for a challenge link; by default the page's own. */
+  address?: PageAddress | null;
+  /** Replaces the page's address without a reload; by default history.replaceState. */
+  replaceAddress?: (url: string) => void;
   wakeLock?: ScreenWakeLock;
   saveImage?: ImageSaver;
+  /** The system's media controls; by default the page's `navigator.mediaSession`, where there is one. */
+  mediaSession?: MediaSessionLike | null;
+  /** Builds a media session's metadata; by default the browser's MediaMetadata. */
+  makeMediaMetadata?: (fields: object) => unknown;
   /** Where "dbgLog" lines go. */
   log?: (line: string) => void;
 }
@@ -45,19 +62,23 @@ export interface BrowserHost {
   stop(): void;
 }
 
-// Widget, watch, battery saver, health settings, attribution: nothing of these exists in a
-// browser, so each answers what its caller treats as "nothing to do".
+/** What the widget and the watch are told; the media controls show it. */
+const WIDGET_METHODS: ReadonlySet<string> = new Set([
+  'updateWidgetCurrentPreset',
+  'refreshWidget',
+  'updateWidgetPresets',
+  'updateWatchPresets',
+  'updateWatch',
+]);
+
+// Battery saver, health settings, attribution: nothing of these exists in a browser, so each
+// answers what its caller treats as "nothing to do".
 const NEUTRAL_METHOD_REPLIES: Readonly<Record<string, EncodableValue>> = {
-  updateWidgetCurrentPreset: null,
-  refreshWidget: null,
-  updateWidgetPresets: null,
-  updateWatchPresets: null,
-  updateWatch: null,
   // no battery saver can stop a page's playback
   isIgnoringBatteryOptimizations: true,
   openBatteryOptimizationSettings: null,
   openHealthSettings: null,
-  getChannel: null,
+  // a browser has no advertising identifier
   getOaid: null,
 };
 
@@ -81,6 +102,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   const saveImage = options.saveImage ?? downloadImage;
   const log = options.log ?? ((line: string) => console.log(line));
   const userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
+  const distributionChannel = options.distributionChannel ?? buildDistributionChannel();
 
   let listening = false;
   const events: HostEventSink = {
@@ -97,15 +119,32 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   };
 
   const methodChannel = new MethodChannel(METHOD_CHANNEL, messenger);
+  const inbound = createInboundSender((method, args) => methodChannel.invokeMethod(method, args));
+  const sendInbound = inbound.send;
+  const mediaSession =
+    options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
+  const widget = mediaSession
+    ? new MediaSessionWidget({
+        session: mediaSession,
+        makeMetadata:
+          options.makeMediaMetadata ??
+          ((fields) => new MediaMetadata({ ...fields, artwork: [...fields.artwork] })),
+        drawArtwork: drawArtworkOnCanvas,
+        sendCommand: sendInbound,
+      })
+    : null;
   methodChannel.setMethodCallHandler(async (call) => {
     if (AUDIO_ENGINE_METHODS.has(call.method)) return audioEngine.handleMethodCall(call);
     if (VOICE_ANALYSER_METHODS.has(call.method)) return voiceAnalyser.handleMethodCall(call);
+    if (WIDGET_METHODS.has(call.method)) return widget ? widget.handle(call) : null;
     switch (call.method) {
       case 'dbgLog':
         log(`[Host][dbgLog] ${requireString(call, 'msg')}`);
         return null;
       case 'getUserAgent':
         return userAgent;
+      case 'getChannel':
+        return distributionChannel;
       case 'keepScreenOn':
         await wakeLock.set(requireBool(call, 'on'));
         return null;
@@ -141,6 +180,16 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   });
   audioEngine.attachEvents(events);
 
+  const address = options.address === undefined ? pageAddress() : options.address;
+  if (address !== null) {
+    deliverChallengeLink({
+      send: sendInbound,
+      address,
+      base: baseUrl(),
+      replaceAddress: options.replaceAddress ?? replacePageAddress,
+    });
+  }
+
   return {
     audioEngine,
     voiceAnalyser,
@@ -149,11 +198,42 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
         channel.setMethodCallHandler(null);
       }
       listening = false;
+      inbound.close();
       wakeLock.dispose();
       audioEngine.dispose?.();
       voiceAnalyser.dispose?.();
     },
   };
+}
+
+function defaultMediaSession(): MediaSessionLike | null {
+  const nav = globalThis.navigator as (Navigator & { mediaSession?: MediaSession }) | undefined;
+  return nav?.mediaSession && typeof MediaMetadata === 'function'
+    ? (nav.mediaSession as unknown as MediaSessionLike)
+    : null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function buildEnv(): Env {
+  return (import.meta.env as Env | undefined) ?? {};
+}
+
+function buildDistributionChannel(): string {
+  return (buildEnv().VITE_DISTRIBUTION_CHANNEL ?? '').trim();
+}
+
+function baseUrl(): string {
+  return buildEnv().BASE_URL ?? '/';
+}
+
+function pageAddress(): PageAddress | null {
+  const loc = globalThis.location as Location | undefined;
+  return loc ? { pathname: loc.pathname, search: loc.search } : null;
+}
+
+function replacePageAddress(url: string): void {
+  globalThis.history?.replaceState(globalThis.history.state, '', url);
 }
 
 function resolveEngine(engine: HostAudioEngine | HostAudioEngineFactory): HostAudioEngine {

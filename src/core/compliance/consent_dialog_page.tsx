@@ -61,9 +61,11 @@ export function _ConsentDialogPage({
           <Box key={point} sx={{ display: 'flex', mb: 1.25, '&:last-child': { mb: 0 } }}>
             <Typography
               component="span"
-              sx={{ color: ACCENT, fontSize: 14, lineHeight: 1.7, flex: 'none' }}
+              aria-hidden
+              // its own space: a trailing blank in a flex item is dropped by some browsers
+              sx={{ color: ACCENT, fontSize: 14, lineHeight: 1.7, flex: 'none', mr: 0.75 }}
             >
-              ·{' '}
+              ·
             </Typography>
             <Typography component="span" sx={{ color: '#C8C8D8', fontSize: 14, lineHeight: 1.7 }}>
               {point}

@@ -16,8 +16,16 @@ export class BoxStoreService {
   /** Initialises the store in the documents directory and opens the start-up boxes. */
   static async init(): Promise<void> {
     const { fs, locks, paths } = platform();
-    store = new BoxStore(fs, locks, await paths.documentsDirectory());
-    await BoxStoreService._openBoxes();
+    const opening = new BoxStore(fs, locks, await paths.documentsDirectory());
+    store = opening;
+    try {
+      await BoxStoreService._openBoxes();
+    } catch (error) {
+      // a start that fails half-way lets go of what it opened, so a later try can take it
+      if (store === opening) store = null;
+      await opening.closeAll().catch(() => {});
+      throw error;
+    }
   }
 
   static async _openBoxes(): Promise<void> {

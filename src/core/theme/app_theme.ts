@@ -45,6 +45,25 @@ const MUTED_TEXT = '#9E9EB0';
 const CARD = '#1A1A24';
 const LINE = '#252533';
 const UNSELECTED = '#6B6B80';
+const SCROLL_THUMB = '#3A3A4A';
+const FOCUS_RING = `2px solid ${SCHEME.secondary}`;
+
+/**
+ * One font stack for text and controls alike, with colour-emoji fonts in it: controls that fell
+ * back to the browser's own button font drew emoji in black and white in some browsers.
+ */
+export const FONT_FAMILY = [
+  'Roboto',
+  '"Helvetica Neue"',
+  'Arial',
+  '"Noto Sans CJK SC"',
+  '"PingFang SC"',
+  '"Microsoft YaHei"',
+  '"Noto Color Emoji"',
+  '"Apple Color Emoji"',
+  '"Segoe UI Emoji"',
+  'sans-serif',
+].join(', ');
 
 export class AppTheme {
   private constructor() {}
@@ -63,6 +82,7 @@ export class AppTheme {
         scheme: SCHEME,
       },
       typography: {
+        fontFamily: FONT_FAMILY,
         // headline large / medium, title large / medium, body large / medium, label large
         h4: { fontSize: 32, fontWeight: 700, color: TEXT },
         h5: { fontSize: 24, fontWeight: 600, color: TEXT },
@@ -76,7 +96,19 @@ export class AppTheme {
     return createTheme(base, {
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { transition: 'background-color 200ms, color 200ms' } },
+          styleOverrides: {
+            // dark form controls and scrollbars in every browser
+            html: { colorScheme: 'dark', scrollbarColor: `${SCROLL_THUMB} ${SCAFFOLD}` },
+            body: { transition: 'background-color 200ms, color 200ms', fontFamily: FONT_FAMILY },
+            'button, input, select, textarea': { fontFamily: 'inherit' },
+            // a keyboard user sees where the focus is on every control
+            ':focus-visible': { outline: FOCUS_RING, outlineOffset: 2 },
+          },
+        },
+        MuiButtonBase: {
+          styleOverrides: {
+            root: { '&.Mui-focusVisible': { outline: FOCUS_RING, outlineOffset: 2 } },
+          },
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent' },

@@ -1,5 +1,5 @@
 // The five category chips above the preset cards.
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppStrings } from '@/core/i18n/app_strings';
@@ -11,9 +11,26 @@ export interface HomeCategoryTabsProps {
   readonly onSelect: (id: string) => void;
 }
 
+/** Scrolls the strip just enough to show the chip whole. */
+function revealChip(strip: HTMLElement, chip: HTMLElement): void {
+  const margin = 16;
+  const left =
+    chip.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
+  const right = left + chip.offsetWidth;
+  if (left - margin < strip.scrollLeft) strip.scrollTo({ left: Math.max(0, left - margin) });
+  else if (right + margin > strip.scrollLeft + strip.clientWidth)
+    strip.scrollTo({ left: right + margin - strip.clientWidth });
+}
+
 export function HomeCategoryTabs({ selected, onSelect }: HomeCategoryTabsProps): ReactNode {
+  const strip = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const chip = strip.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (strip.current && chip) revealChip(strip.current, chip);
+  }, [selected]);
   return (
     <Box
+      ref={strip}
       role="tablist"
       aria-label={AppStrings.t('分类', 'Categories')}
       sx={{

@@ -1,5 +1,5 @@
 // The horizontal strip of the shown category: the guide card, the user's presets, the built-ins.
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -232,8 +232,14 @@ export function HomeSessionCards({ category }: { category: string }): ReactNode 
     ...customPresets.filter((p) => p.category === category),
     ...OrvalisConstants.getPresetsByCategory(category),
   ];
+  const strip = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // a new category starts at its first card
+    strip.current?.scrollTo({ left: 0 });
+  }, [category]);
   return (
     <Box
+      ref={strip}
       role="list"
       aria-label={AppStrings.t('预设', 'Presets')}
       sx={{

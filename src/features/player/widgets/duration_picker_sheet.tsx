@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import EditRounded from '@mui/icons-material/EditRounded';
 import type { Color } from '@/core/constants/color';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { useBackClose } from '@/platform/navigation/use_back_close';
 import {
   customCaption,
   customHint,
@@ -107,6 +108,7 @@ function CustomInputDialog({
   onConfirm: (minutes: number) => void;
 }): ReactNode {
   const [text, setText] = useState('');
+  useBackClose(open, onCancel);
   const confirm = () => {
     const minutes = parseCustomMinutes(text);
     if (minutes !== null) onConfirm(minutes);
@@ -172,6 +174,7 @@ export function DurationPickerSheet({
   onClose,
 }: DurationPickerSheetProps): ReactNode {
   const [customOpen, setCustomOpen] = useState(false);
+  useBackClose(open, onClose);
   const unlimited = currentMinutes < 1;
   const custom = isCustomLength(currentMinutes);
   const minLabel = AppStrings.t('分钟', 'min');
@@ -191,6 +194,10 @@ export function DurationPickerSheet({
       disableDiscovery
       slotProps={{
         paper: {
+          // the sheet's own surface is the dialog, named for screen readers
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': AppStrings.t('会话时长', 'Session Duration'),
           sx: {
             bgcolor: 'transparent',
             backgroundImage: 'none',
@@ -201,8 +208,6 @@ export function DurationPickerSheet({
       }}
     >
       <Box
-        role="dialog"
-        aria-label={AppStrings.t('会话时长', 'Session Duration')}
         sx={{
           width: '100%',
           maxWidth: 600,

@@ -1,0 +1,2 @@
+export function lanAddresses(): string[];
+export function selfSignedCertificate(): Promise<{ key: string; cert: string }>;
