@@ -229,5 +229,9 @@ test.describe('progress card', () => {
     await expect(
       page.getByRole('alert', { includeHidden: true }).filter({ hasText: 'Saved to gallery' }),
     ).toBeVisible();
+    // the back button closes the sheet and leaves the tab as it was
+    await page.goBack();
+    await expect(shareSheet.sheet()).toHaveCount(0);
+    await expect(stats.title()).toBeVisible();
   });
 });

@@ -66,8 +66,8 @@ async function startApp(root: Root): Promise<void> {
     const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');
     installStorageTestHook();
   }
-  if (new URLSearchParams(location.search).has('e2e-stats')) {
-    // browser tests only: a stored listening history laid down and read back, with this parameter
+  if (hooks?.has('e2e-stats')) {
+    // a listening history laid down and read back
     const { installStatsTestHook } = await import('@/features/player/screens/stats_test_hook');
     installStatsTestHook();
   }

@@ -23,6 +23,7 @@ import {
   SocialShareCard,
   type ShareCardContext,
 } from '@/features/player/widgets/social_share_card';
+import { useBackClose } from '@/platform/navigation/use_back_close';
 import {
   _formatDuration,
   categoryColor,
@@ -100,6 +101,8 @@ export function StatsScreen(): ReactNode {
       .catch((e: unknown) => console.log(`[Stats] share card: ${String(e)}`));
   };
   const closeSheet = () => setSheetOpen(false);
+  // as on a phone, the back button closes the sheet
+  useBackClose(sheetOpen, closeSheet);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: BG }}>
