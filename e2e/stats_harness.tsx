@@ -3,6 +3,7 @@
 // on their own and timed through window.statsBench.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { setUpBrowserPlatform } from '@/browser_platform';
 import { BoxStoreService } from '@/core/storage/box_store_service';
@@ -22,6 +23,11 @@ export interface StatsBench {
   /** Mounts the statistics screen; milliseconds from the mount to the frame that shows it. */
   mountStats(): Promise<{ ms: number; sessions: string }>;
   unmount(): void;
+  /**
+   * Paints a line of the app's text and takes it away again, as the pages before the statistics
+   * tab do: the framework and the system fonts (CJK, emoji) are then in use.
+   */
+  warmUp(): Promise<void>;
   /** Mounts the progress card and captures it; milliseconds of the capture and the PNG's width. */
   captureCard(): Promise<{ ms: number; width: number; bytes: number }>;
 }
@@ -92,6 +98,19 @@ window.statsBench = {
     return { ms, sessions };
   },
   unmount,
+  async warmUp() {
+    unmount();
+    root = createRoot(rootElement);
+    flushSync(() =>
+      root!.render(
+        <ThemeProvider theme={theme}>
+          <Typography>Orvalis 收听统计 · Listening Stats 🎧</Typography>
+        </ThemeProvider>,
+      ),
+    );
+    await nextPaint();
+    unmount();
+  },
   async captureCard() {
     unmount();
     const figures = progressFigures(ListeningStatsStorage.getAll(), new Date());

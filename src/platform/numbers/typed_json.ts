@@ -19,12 +19,15 @@ export class JsonFormatError extends Error {
 // eslint-disable-next-line no-control-regex -- JSON forbids raw control characters in strings
 const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const DIGIT_THEN_DOUBLE_MARK = /\d[.eE]/;
 
 /**
  * Whether a number in the text is written as a double but has an integral value ("30.0", "1e1"):
  * the one case where the native reader's result differs from ours. Strings are skipped.
  */
 function hasIntegralDouble(text: string): boolean {
+  // a double is written with a digit right before its "." or exponent: without one, none is
+  if (!DIGIT_THEN_DOUBLE_MARK.test(text)) return false;
   const n = text.length;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
