@@ -6,8 +6,9 @@ import { InfoPages } from './pages/info_pages';
 import { SettingsPage } from './pages/settings_page';
 import { TABS, TabBar, type Language } from './pages/tab_bar';
 
+/** Opens the app as a returning user (the coach's first-start dialogs seen), and agrees. */
 async function openApp(page: Page, path = '/'): Promise<TabBar> {
-  await page.goto(path);
+  await page.goto(path + (path.includes('?') ? '&' : '?') + 'e2e-returning');
   await new ConsentPage(page).agree();
   const tabs = new TabBar(page);
   await tabs.bar().waitFor();
@@ -130,8 +131,12 @@ test.describe('app shell', () => {
     ).toString('base64url');
     const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
     const tabs = await openApp(page, `/pk?c=${padded}`);
+    // the coach tab takes the challenge and shows it
+    const challenge = page.getByRole('dialog', { name: '有人向你发起PK挑战！' });
+    await expect(challenge).toContainText('A 523 Hz');
+    await challenge.getByRole('button', { name: '稍后' }).click();
     await expectShown(tabs, 3, 'zh');
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/\?e2e-returning$/);
     await page.reload();
     await tabs.bar().waitFor();
     await expectShown(tabs, 0, 'zh');
@@ -139,7 +144,7 @@ test.describe('app shell', () => {
 
   test('a malformed challenge address changes nothing', async ({ page }) => {
     const tabs = await openApp(page, '/pk?c=not-a-link');
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/\?e2e-returning$/);
     await expectShown(tabs, 0, 'zh');
   });
 

@@ -14,7 +14,7 @@ mkdirSync(SHOTS, { recursive: true });
 
 /** Opens the app with the statistics hook, agrees, and lays down the history given. */
 async function openWithHistory(page: Page, count: number): Promise<StatsHook> {
-  await page.goto('/?e2e-stats');
+  await page.goto('/?e2e-stats&e2e-returning');
   await new ConsentPage(page).agree();
   const hook = new StatsHook(page);
   await hook.ready();

@@ -2,6 +2,7 @@
 // before the app. Shared by the entry point and the browser-test pages that stand in for it.
 import { createWebAudioHostEngine } from '@/host/audio_engine/create_web_audio_host_engine';
 import { startBrowserHost } from '@/host/browser_host';
+import { createWebHostVoiceAnalyser } from '@/host/voice_analyser/create_web_host_voice_analyser';
 import { HtmlAudioPlayer } from '@/platform/audio_player/html_audio_player';
 import { DomImageCapture } from '@/platform/capture/dom_image_capture';
 import { createMessengerPair } from '@/platform/channels/messenger_pair';
@@ -28,5 +29,6 @@ export function setUpBrowserPlatform(): void {
   startBrowserHost({
     messenger: messengers.host,
     audioEngine: () => createWebAudioHostEngine({ fs, paths }),
+    voiceAnalyser: createWebHostVoiceAnalyser,
   });
 }
