@@ -188,6 +188,7 @@ test.describe('progress card', () => {
       `用Orvalis音乐提升专注力\n${STORE_LINK}`,
     );
 
+    await file.saveAs(`${SHOTS}/card-capture-zh.png`);
     const png = readFileSync(await file.path());
     const { width, height } = pngSize(png);
     const cardBox = await shareSheet
@@ -220,6 +221,17 @@ test.describe('progress card', () => {
     await expect(shareSheet.figure('Streak')).toContainText('15d');
     await expect(shareSheet.story()).toContainText('15 days streak');
     await page.screenshot({ path: `${SHOTS}/card-sheet-en.png` });
-    await shareSheet.card().screenshot({ path: `${SHOTS}/card-en.png` });
+    const download = page.waitForEvent('download');
+    await shareSheet.saveButton().click();
+    const file = await download;
+    await file.saveAs(`${SHOTS}/card-capture-en.png`);
+    expect(pngSize(readFileSync(await file.path())).width).toBe(1125);
+    await expect(
+      page.getByRole('alert', { includeHidden: true }).filter({ hasText: 'Saved to gallery' }),
+    ).toBeVisible();
+    // the back button closes the sheet and leaves the tab as it was
+    await page.goBack();
+    await expect(shareSheet.sheet()).toHaveCount(0);
+    await expect(stats.title()).toBeVisible();
   });
 });

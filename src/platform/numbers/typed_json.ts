@@ -19,8 +19,52 @@ export class JsonFormatError extends Error {
 // eslint-disable-next-line no-control-regex -- JSON forbids raw control characters in strings
 const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const DIGIT_THEN_DOUBLE_MARK = /\d[.eE]/;
+
+/**
+ * Whether a number in the text is written as a double but has an integral value ("30.0", "1e1"):
+ * the one case where the native reader's result differs from ours. Strings are skipped.
+ */
+function hasIntegralDouble(text: string): boolean {
+  // a double is written with a digit right before its "." or exponent: without one, none is
+  if (!DIGIT_THEN_DOUBLE_MARK.test(text)) return false;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      let double = false;
+      for (; i + 1 < n; i++) {
+        const d = text.charCodeAt(i + 1);
+        if (d === 0x2e || d === 0x65 || d === 0x45) double = true;
+        else if (!((d >= 0x30 && d <= 0x39) || d === 0x2b || d === 0x2d)) break;
+      }
+      if (double && Number.isInteger(Number(text.slice(start, i + 1)))) return true;
+    }
+  }
+  return false;
+}
 
 export function parseJson(text: string): JsonValue {
+  // The native reader is many times faster; its result is ours unless a double is integral
+  // (it would read "30.0" as 30). Anything it refuses goes to ours for the error and its offset.
+  let native: JsonValue | undefined;
+  try {
+    native = JSON.parse(text) as JsonValue;
+  } catch {
+    native = undefined;
+  }
+  if (native !== undefined && !hasIntegralDouble(text)) return native;
+  return parseJsonExactly(text);
+}
+
+function parseJsonExactly(text: string): JsonValue {
   let i = 0;
   const ws = () => {
     while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;

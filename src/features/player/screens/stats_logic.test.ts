@@ -14,6 +14,7 @@ import {
   totalMinutesText,
   weekBarHeight,
   weekChange,
+  withDayKeys,
 } from './stats_logic';
 
 // Vitest pins TZ to Europe/Berlin: clocks went forward on 29 March 2026, inside the two weeks.
@@ -143,6 +144,29 @@ describe('the statistics figures', () => {
     });
     expect(f.week.map(([l, s]) => `${l}=${s}`)).toEqual(WEEK_LABELS.map((l) => `${l}=0`));
     expect([f.top, f.categories]).toEqual([[], []]);
+  });
+});
+
+describe('the local days of a history', () => {
+  it('are those of each session, hour by hour across both clock changes and midnights', () => {
+    const hourly = (y: number, m: number, d: number) =>
+      Array.from({ length: 96 }, (_, i) => new Date(y, m - 1, d, 0, 30).getTime() + i * 1_800_000)
+        .reverse()
+        .map(
+          (startMs) =>
+            new ListeningSession({
+              id: `${startMs}_1`,
+              startMs,
+              durationSec: 60,
+              presetId: 'p',
+              presetName: 'n',
+              bandName: 'Alpha',
+              category: 'c',
+            }),
+        );
+    for (const history of [hourly(2026, 3, 28), hourly(2026, 10, 24), HISTORY]) {
+      expect(withDayKeys(history).map((s) => s.dayKey)).toEqual(history.map((s) => s.dayKey));
+    }
   });
 });
 

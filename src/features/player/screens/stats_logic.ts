@@ -50,12 +50,41 @@ function dateBefore(now: Date, n: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, 12);
 }
 
+/**
+ * The sessions with their local day worked out once: sessions of one day come one after another
+ * in the newest-first history, so a day's bounds serve every session inside them.
+ */
+export function withDayKeys(sessions: readonly ListeningSession[]): ListeningSession[] {
+  let from = Infinity;
+  let to = -Infinity;
+  let key = '';
+  return sessions.map((s) => {
+    if (s.startMs < from || s.startMs >= to) {
+      const d = new Date(s.startMs);
+      key = localDayKey(d);
+      from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    }
+    return {
+      id: s.id,
+      startMs: s.startMs,
+      durationSec: s.durationSec,
+      presetId: s.presetId,
+      presetName: s.presetName,
+      bandName: s.bandName,
+      category: s.category,
+      dayKey: key,
+    };
+  });
+}
+
 /** Every figure of the screen from one history (newest first), the running session and "now". */
 export function computeStatsFigures(
-  sessions: readonly ListeningSession[],
+  history: readonly ListeningSession[],
   live: ListeningSession | null,
   now: Date,
 ): StatsFigures {
+  const sessions = withDayKeys(history);
   const stored = dailySeconds(sessions, now, 6);
   const before = dailySeconds(sessions, now, 13);
   const total = totalSeconds(sessions) + (live?.durationSec ?? 0);

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { ListeningSession } from '@/core/stats/listening_session';
 import { ListeningStatsStorage } from '@/core/stats/listening_stats_storage';
 import { initMemoryBoxStore } from '@/core/storage/testing/memory_box_store';
-import { StatsScreen } from './stats_screen';
+import { computeStatsFigures } from './stats_logic';
+import { HealthHint, SleepSection, StatsScreen } from './stats_screen';
+import { initialStatsState } from './stats_screen_state';
 
 beforeEach(async () => {
   await initMemoryBoxStore();
@@ -15,9 +18,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The screen's text as it is first built, tags dropped. */
-function shown(): string {
-  return renderToString(<StatsScreen />)
+/** The text of what is built, tags dropped. */
+function shown(node: ReactNode = <StatsScreen />): string {
+  return renderToString(node)
     .replace(/<style[^>]*>[^]*?<\/style>/g, '')
     .replace(/<!-- -->/g, '')
     .replace(/<[^>]+>/g, ' ')
@@ -100,5 +103,57 @@ describe('the statistics screen', () => {
     const getAll = vi.spyOn(ListeningStatsStorage, 'getAll');
     shown();
     expect(getAll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the sleep section', () => {
+  const figures = () => computeStatsFigures(ListeningStatsStorage.getAll(), null, new Date());
+  const state = (over: object) => ({ ...initialStatsState(), _healthLoading: false, ...over });
+
+  it('shows a spinner while loading and nothing for an empty week', () => {
+    expect(
+      renderToString(<SleepSection state={state({ _healthLoading: true })} figures={figures()} />),
+    ).toContain('role="progressbar"');
+    for (const sleep of [null, []]) {
+      expect(
+        renderToString(<SleepSection state={state({ _sleepData: sleep })} figures={figures()} />),
+      ).toBe('');
+    }
+  });
+
+  it('draws each night with its hours and day, violet on the days with listening', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 6, 15));
+    await record(1, 120, '深度睡眠', 'sleep'); // 5 March
+    const sleep = [
+      new Map<string, unknown>([
+        ['date', '2026-03-05'],
+        ['hours', 7.5],
+      ]),
+      new Map<string, unknown>([
+        ['date', '2026-03-06'],
+        ['hours', 14],
+      ]),
+    ];
+    AppStrings.setEnglish(true);
+    const html = renderToString(
+      <SleepSection state={state({ _sleepData: sleep })} figures={figures()} />,
+    );
+    expect(
+      shown(<SleepSection state={state({ _sleepData: sleep })} figures={figures()} />),
+    ).toContain(
+      'Health Data Sleep Duration (from Apple Health) 7.5h 03-05 14.0h 03-06 Used App No Use',
+    );
+    // the used night in violet, the other in grey, the long night's bar at the top
+    expect(html.indexOf('#6D5DFC')).toBeLessThan(html.indexOf('03-05'));
+    expect(html.slice(html.indexOf('03-05'))).toContain('#6B6B80');
+  });
+
+  it('offers the health settings when access was refused', () => {
+    expect(shown(<HealthHint />)).toContain('开启 Apple 健康权限，获取睡眠、心率等完整数据分析');
+    AppStrings.setEnglish(true);
+    expect(shown(<HealthHint />)).toContain(
+      'Enable Apple Health for sleep &amp; heart rate insights',
+    );
   });
 });

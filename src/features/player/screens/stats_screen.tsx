@@ -1,6 +1,6 @@
 // The statistics tab: totals with the running session, the week against the week before, the
 // presets and categories listened to most, a week of sleep, and the progress card to share.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,9 +15,7 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
-import { HealthService } from '@/core/health/health_service';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { METHOD_CHANNEL } from '@/core/services/widget_service';
 import type { ListeningSession } from '@/core/stats/listening_session';
 import { ListeningStatsStorage } from '@/core/stats/listening_stats_storage';
 import { AppBrandHeader } from '@/core/widgets/app_brand_header';
@@ -25,7 +23,7 @@ import {
   SocialShareCard,
   type ShareCardContext,
 } from '@/features/player/widgets/social_share_card';
-import { MethodChannel } from '@/platform/channels/method_channel';
+import { useBackClose } from '@/platform/navigation/use_back_close';
 import {
   _formatDuration,
   categoryColor,
@@ -41,6 +39,12 @@ import {
   weekBarHeight,
   type StatsFigures,
 } from './stats_logic';
+import {
+  initialStatsState,
+  openHealthSettings,
+  startStatsScreen,
+  type _StatsScreenState,
+} from './stats_screen_state';
 
 const BG = '#0D0D12';
 const CARD = '#1A1A24';
@@ -48,7 +52,6 @@ const LINE = '#252533';
 const TEXT = '#F0F0F5';
 const GREY = '#6B6B80';
 const VIOLET = '#6D5DFC';
-const LIVE_POLL_MS = 5000;
 
 const column = { width: '100%', maxWidth: 600, mx: 'auto' } as const;
 const oneLine = {
@@ -58,65 +61,28 @@ const oneLine = {
   minWidth: 0,
 } as const;
 
-const methodChannel = new MethodChannel(METHOD_CHANNEL);
-
-interface _StatsScreenState {
-  readonly _sleepData: readonly ReadonlyMap<string, unknown>[] | null;
-  readonly _healthLoading: boolean;
-  readonly _healthDenied: boolean;
-  readonly _liveSession: ListeningSession | null;
-  /** Bumped by every poll: each one rebuilds the figures from storage. */
-  readonly polls: number;
-}
-
-const INITIAL: _StatsScreenState = {
-  _sleepData: null,
-  _healthLoading: false,
-  _healthDenied: false,
-  _liveSession: null,
-  polls: 0,
-};
-
 export function StatsScreen(): ReactNode {
-  const [state, setState] = useState(INITIAL);
+  const [state, setState] = useState(initialStatsState);
   const mounted = useRef(false);
   const [sheet, setSheet] = useState<((close: () => void) => ReactNode) | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
-    const update = (change: Partial<_StatsScreenState>) => {
-      if (mounted.current) setState((s) => ({ ...s, ...change }));
-    };
-    const _loadHealthData = async () => {
-      update({ _healthLoading: true });
-      const data = await HealthService.fetchSleepData();
-      update({ _sleepData: data, _healthLoading: false });
-    };
-    const _checkPermission = async () => {
-      const denied = await HealthService.isDenied();
-      update({ _healthDenied: denied });
-    };
-    const _refreshLiveSession = () => {
-      if (!mounted.current) return;
-      const live = ListeningStatsStorage.getCurrentSnapshot();
-      setState((s) => ({ ...s, _liveSession: live, polls: s.polls + 1 }));
-    };
-    _loadHealthData().catch((e: unknown) => console.log(`[Stats] sleep data: ${String(e)}`));
-    _checkPermission().catch((e: unknown) => console.log(`[Stats] health status: ${String(e)}`));
-    _refreshLiveSession();
-    const _liveTimer = setInterval(_refreshLiveSession, LIVE_POLL_MS);
+    const stop = startStatsScreen((change) => setState((s) => ({ ...s, ...change(s) })));
     return () => {
       mounted.current = false;
-      clearInterval(_liveTimer);
+      stop();
     };
   }, []);
 
-  // the history is read and decoded once per build; every figure comes from that one list
-  const figures = computeStatsFigures(
-    ListeningStatsStorage.getAll(),
-    state._liveSession,
-    new Date(),
+  // The figures come from one read of the history, made at creation and at every poll of the
+  // running session (every 5 s); the health answers rebuild the screen without decoding it again.
+  const { polls, _liveSession } = state;
+  const figures = useMemo(
+    () => computeStatsFigures(ListeningStatsStorage.getAll(), _liveSession, new Date()),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- each poll reads storage afresh
+    [polls, _liveSession],
   );
 
   const context: ShareCardContext = {
@@ -135,6 +101,8 @@ export function StatsScreen(): ReactNode {
       .catch((e: unknown) => console.log(`[Stats] share card: ${String(e)}`));
   };
   const closeSheet = () => setSheetOpen(false);
+  // as on a phone, the back button closes the sheet
+  useBackClose(sheetOpen, closeSheet);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: BG }}>
@@ -348,15 +316,12 @@ function KpiCards({ figures: f }: { figures: StatsFigures }): ReactNode {
   );
 }
 
-function HealthHint(): ReactNode {
-  const open = () => {
-    methodChannel.invokeMethod('openHealthSettings').catch(() => {
-      // the settings page may not exist: nothing to tell the user
-    });
-  };
+export function HealthHint(): ReactNode {
   return (
     <ButtonBase
-      onClick={open}
+      onClick={() => {
+        openHealthSettings();
+      }}
       sx={{
         width: '100%',
         display: 'flex',
@@ -591,7 +556,7 @@ function Categories({ figures: f }: { figures: StatsFigures }): ReactNode {
   );
 }
 
-function SleepSection({
+export function SleepSection({
   state,
   figures,
 }: {

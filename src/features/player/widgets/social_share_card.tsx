@@ -48,12 +48,11 @@ export class SocialShareCard {
     const figures = progressFigures(ListeningStatsStorage.getAll(), new Date());
     if (!this.context.mounted) return;
     const link = storeDownloadUrl();
-    this.context.showModalBottomSheet((close) => (
+    this.context.showModalBottomSheet(() => (
       <SharePreviewSheet
         card={<ProgressCard figures={figures} shareUrl={link} />}
         fileName={SHARE_FILE_NAME}
         shareUrl={link}
-        onClose={close}
       />
     ));
   }
@@ -397,7 +396,6 @@ export interface SharePreviewSheetProps {
   readonly card: ReactNode;
   readonly fileName: string;
   readonly shareUrl: string;
-  readonly onClose?: () => void;
 }
 
 export function SharePreviewSheet({ card, fileName, shareUrl }: SharePreviewSheetProps): ReactNode {
