@@ -28,7 +28,7 @@ const WRITE_BATCH_BYTES = 1 << 20;
 
 /** Browser tests only: ?e2e-download-idle-ms=N shortens the body's idle limit so a stall ends soon. */
 function testIdleLimit(): number | undefined {
-  if (typeof location === 'undefined') return undefined;
+  if (import.meta.env?.MODE !== 'e2e' || typeof location === 'undefined') return undefined;
   const ms = Number(new URLSearchParams(location.search).get('e2e-download-idle-ms'));
   return Number.isInteger(ms) && ms > 0 && ms < BODY_IDLE_TIMEOUT_MS ? ms : undefined;
 }
