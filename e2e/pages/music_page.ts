@@ -102,7 +102,7 @@ export class MusicPage {
   }
 
   binauralSwitch() {
-    return this.binauralPanel().getByRole('checkbox');
+    return this.binauralPanel().getByRole('switch');
   }
 
   panelExpandToggle() {
