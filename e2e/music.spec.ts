@@ -173,6 +173,8 @@ for (const path of audioPaths) {
     test('the binaural panel folds its rows, steps a frequency and turns the layer off', async ({
       page,
     }) => {
+      // the page's clock runs as usual, and the fold timers can be sped past
+      await page.clock.install();
       await openHome(page, path.query);
       const music = new MusicPage(page);
       await music.open();
@@ -191,6 +193,22 @@ for (const path of audioPaths) {
       await expect(panel).toContainText('202 Hz');
       await music.panelExpandToggle().click();
       await expect(panel.getByText('左耳 L')).toHaveCount(0);
+
+      // moving the volume opens the other rows; they fold 5 s after the last move
+      await panel.getByRole('slider', { name: 'Orvalis音量' }).press('ArrowLeft');
+      await expect(panel.getByText('左耳 L')).toBeVisible();
+      await page.clock.runFor(4000);
+      await panel.getByRole('slider', { name: 'Orvalis音量' }).press('ArrowLeft');
+      await page.clock.runFor(4000);
+      await expect(panel.getByText('左耳 L')).toBeVisible();
+      await page.clock.runFor(1500);
+      await expect(panel.getByText('左耳 L')).toHaveCount(0);
+
+      // the built-in list folds 6 s after it was opened
+      await music.expandAllButton().click();
+      await expect(music.collapseButton()).toBeVisible();
+      await page.clock.runFor(6500);
+      await expect(music.expandAllButton()).toBeVisible();
 
       await music.binauralSwitch().click();
       await expect(page.getByText('🧠❌ Orvalis已关闭')).toBeVisible();

@@ -49,6 +49,14 @@ export class MusicPage {
     await this.builtInRow(title).getByRole('button').first().click();
   }
 
+  expandAllButton() {
+    return this.builtInLibrary().getByRole('button', { name: this.t('展开全部', 'Expand All') });
+  }
+
+  collapseButton() {
+    return this.builtInLibrary().getByRole('button', { name: this.t('收起', 'Collapse') });
+  }
+
   playlist() {
     return this.root().getByRole('list', { name: this.t('播放列表', 'Playlist') });
   }
