@@ -192,10 +192,10 @@ export class MusicDownloadService {
           return existing > 0 ? 'restart' : { file: null };
       }
       const total = (response.contentLength ?? 0) + existing;
-      if (existing === 0) await fs.writeBytes(part, new Uint8Array(0));
+      // from empty: there is no part file now (its bytes were the range, or it was just deleted)
       const received = await this._receive(response, part, existing, total, onProgress);
       if (total >= 1 && received !== total) return { file: null };
-      if ((await fs.length(part)) === 0) {
+      if (!(await fs.exists(part)) || (await fs.length(part)) === 0) {
         await fs.delete(part);
         return { file: null };
       }
