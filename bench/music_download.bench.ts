@@ -81,16 +81,21 @@ async function nodeRuns(): Promise<{ rate: number; growth5: number; growth20: nu
 }
 
 async function browserRuns(): Promise<{ rate: number; growth5: number; growth20: number }> {
-  const bundle = await build({
-    entryPoints: [nodePath.join(import.meta.dirname, 'music_download_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    tsconfig: nodePath.join(import.meta.dirname, '..', 'tsconfig.json'),
-    logLevel: 'error',
-  });
-  const script = bundle.outputFiles[0]!.contents;
+  const bundle = (entry: string) =>
+    build({
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      format: 'esm',
+      target: 'es2022',
+      tsconfig: nodePath.join(import.meta.dirname, '..', 'tsconfig.json'),
+      logLevel: 'error',
+    }).then((b) => b.outputFiles[0]!.contents);
+  const script = await bundle(nodePath.join(import.meta.dirname, 'music_download_page.ts'));
+  // the file system's append worker, asked for by its source name next to the page
+  const worker = await bundle(
+    nodePath.join(import.meta.dirname, '..', 'src/platform/fs/opfs_append_worker.ts'),
+  );
   const bodies = new Map([
     ['small.mp3', patternBytes(5 * MB)],
     ['large.mp3', patternBytes(20 * MB)],
@@ -100,9 +105,9 @@ async function browserRuns(): Promise<{ rate: number; growth5: number; growth20:
     if (url === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end('<!doctype html><script type="module" src="/page.js"></script>');
-    } else if (url === '/page.js') {
+    } else if (url === '/page.js' || url === '/opfs_append_worker.ts') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(script);
+      res.end(url === '/page.js' ? script : worker);
     } else {
       const body = bodies.get(url.replace('/media/music/', ''));
       if (!body) return void res.writeHead(404).end();

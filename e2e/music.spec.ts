@@ -169,5 +169,52 @@ for (const path of audioPaths) {
       await expectMusicSounding(page, host, file);
       expect(await Promise.all(ranges)).toEqual([undefined, 'bytes=40000-']);
     });
+
+    test('the binaural panel folds its rows, steps a frequency and turns the layer off', async ({
+      page,
+    }) => {
+      // the page's clock runs as usual, and the fold timers can be sped past
+      await page.clock.install();
+      await openHome(page, path.query);
+      const music = new MusicPage(page);
+      await music.open();
+      await music.addBuiltIn('深静');
+      const panel = music.binauralPanel();
+      await expect(music.binauralSwitch()).toBeChecked();
+      await expect(panel).toContainText('差频 2.0 Hz');
+      await expect(panel.getByText('Orvalis音量')).toBeVisible();
+      await expect(panel.getByText('左耳 L')).toHaveCount(0);
+
+      await music.panelExpandToggle().click();
+      await expect(panel.getByText('左耳 L')).toBeVisible();
+      await expect(panel.getByText('均衡')).toBeVisible();
+      await panel.getByRole('button', { name: '右耳 R 加' }).click();
+      await expect(panel).toContainText('差频 2.1 Hz');
+      await expect(panel).toContainText('202 Hz');
+      await music.panelExpandToggle().click();
+      await expect(panel.getByText('左耳 L')).toHaveCount(0);
+
+      // moving the volume opens the other rows; they fold 5 s after the last move
+      await panel.getByRole('slider', { name: 'Orvalis音量' }).press('ArrowLeft');
+      await expect(panel.getByText('左耳 L')).toBeVisible();
+      await page.clock.runFor(4000);
+      await panel.getByRole('slider', { name: 'Orvalis音量' }).press('ArrowLeft');
+      await page.clock.runFor(4000);
+      await expect(panel.getByText('左耳 L')).toBeVisible();
+      await page.clock.runFor(1500);
+      await expect(panel.getByText('左耳 L')).toHaveCount(0);
+
+      // the built-in list folds 6 s after it was opened
+      await music.expandAllButton().click();
+      await expect(music.collapseButton()).toBeVisible();
+      await page.clock.runFor(6500);
+      await expect(music.expandAllButton()).toBeVisible();
+
+      await music.binauralSwitch().click();
+      await expect(page.getByText('🧠❌ Orvalis已关闭')).toBeVisible();
+      await expect(music.binauralSwitch()).not.toBeChecked();
+      await expect(panel.getByText('Orvalis音量')).toHaveCount(0);
+      await expect(panel).not.toContainText('差频');
+    });
   });
 }

@@ -49,6 +49,14 @@ export class MusicPage {
     await this.builtInRow(title).getByRole('button').first().click();
   }
 
+  expandAllButton() {
+    return this.builtInLibrary().getByRole('button', { name: this.t('展开全部', 'Expand All') });
+  }
+
+  collapseButton() {
+    return this.builtInLibrary().getByRole('button', { name: this.t('收起', 'Collapse') });
+  }
+
   playlist() {
     return this.root().getByRole('list', { name: this.t('播放列表', 'Playlist') });
   }
@@ -102,7 +110,7 @@ export class MusicPage {
   }
 
   binauralSwitch() {
-    return this.binauralPanel().getByRole('checkbox');
+    return this.binauralPanel().getByRole('switch');
   }
 
   panelExpandToggle() {

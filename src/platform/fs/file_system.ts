@@ -24,6 +24,7 @@ export class FileSystemError extends Error {
 
 /** A file kept open for appending; close it in every case, also after a failed write. */
 export interface FileAppender {
+  /** May take over data's buffer: the caller does not use data afterwards. */
   write(data: Uint8Array): Promise<void>;
   /** Makes what was written part of the file and releases it. */
   close(): Promise<void>;

@@ -41,6 +41,73 @@ function wrap(error: unknown, path: string): FileSystemError {
   );
 }
 
+function canAppendInWorker(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+/** An appender served by a worker of its own, ended when the appender closes. */
+async function openWorkerAppender(path: string): Promise<FileAppender> {
+  const parts = segments(path);
+  const dir = parts.slice(0, -1);
+  // the folder must exist as for any other write; the worker creates only the file
+  let root = await navigator.storage.getDirectory();
+  for (const part of dir) root = await root.getDirectoryHandle(part);
+  const worker = new Worker(new URL('./opfs_append_worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  let nextId = 0;
+  let failure: Error | null = null;
+  worker.onmessage = (
+    event: MessageEvent<{ id: number; ok: boolean; name?: string; message?: string }>,
+  ) => {
+    const m = event.data;
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (!w) return;
+    if (m.ok) w.resolve();
+    else
+      w.reject(Object.assign(new Error(m.message ?? 'append failed'), { name: m.name ?? 'Error' }));
+  };
+  worker.onerror = (event) => {
+    failure = new Error(`append worker failed: ${event.message}`);
+    for (const w of waiting.values()) w.reject(failure);
+    waiting.clear();
+  };
+  const call = (message: Record<string, unknown>, transfer: Transferable[] = []) =>
+    new Promise<void>((resolve, reject) => {
+      if (failure) return reject(failure);
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id }, transfer);
+    });
+  try {
+    await call({ op: 'open', parts });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return {
+    write: (data) => {
+      // a buffer of its own is handed over as it is; a view into a larger one is copied
+      const own = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+      const sent = own ? data : data.slice();
+      return call({ op: 'write', data: sent }, [sent.buffer as ArrayBuffer]);
+    },
+    close: async () => {
+      try {
+        await call({ op: 'close' });
+      } finally {
+        worker.terminate();
+      }
+    },
+  };
+}
+
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   /** The last change queued per file: a writable stream replaces the whole file when it closes,
@@ -158,16 +225,18 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  /** One writable stream for the whole run: the file's other changes wait until it is closed. */
+  /**
+   * A run of appends while the file's other changes wait: through a synchronous access handle
+   * in a worker where the browser has them (writes in place), else one writable stream.
+   */
   openAppend(path: string): Promise<FileAppender> {
     return new Promise<FileAppender>((resolve, reject) => {
       this.exclusive(path, async () => {
-        let w: FileSystemWritableFileStream;
+        let appender: FileAppender;
         try {
-          const h = await this.fileHandle(path, true);
-          const size = (await h.getFile()).size;
-          w = await h.createWritable({ keepExistingData: true });
-          await w.seek(size);
+          appender = canAppendInWorker()
+            ? await openWorkerAppender(path)
+            : await this.openStreamAppender(path);
         } catch (error) {
           reject(wrap(error, path));
           return;
@@ -176,14 +245,14 @@ export class OpfsFileSystem implements FileSystem {
           resolve({
             write: async (data) => {
               try {
-                await w.write(data as Uint8Array<ArrayBuffer>);
+                await appender.write(data);
               } catch (error) {
                 throw wrap(error, path);
               }
             },
             close: async () => {
               try {
-                await w.close();
+                await appender.close();
               } catch (error) {
                 throw wrap(error, path);
               } finally {
@@ -194,6 +263,17 @@ export class OpfsFileSystem implements FileSystem {
         });
       }).catch(() => {});
     });
+  }
+
+  private async openStreamAppender(path: string): Promise<FileAppender> {
+    const h = await this.fileHandle(path, true);
+    const size = (await h.getFile()).size;
+    const w = await h.createWritable({ keepExistingData: true });
+    await w.seek(size);
+    return {
+      write: (data) => w.write(data as Uint8Array<ArrayBuffer>),
+      close: () => w.close(),
+    };
   }
 
   truncate(path: string, length: number): Promise<void> {

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { MemoryFileSystem } from '@/platform/fs/memory_file_system';
+import { NodeFileSystem } from '@/platform/fs/node_file_system';
 import { RootedPathProvider } from '@/platform/paths/path_provider';
 import { MusicDownloadService, type MusicDownloadDeps } from './music_download_service';
 import {
@@ -257,6 +261,29 @@ describe('MusicDownloadService.ensureLocal', () => {
     await fs.delete(TARGET);
     expect(await s.ensureLocal(ASSET)).toBe(TARGET);
     expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('MusicDownloadService on files on disk', () => {
+  it('streams through one open file and keeps what a cut body brought', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'music-dl-'));
+    try {
+      const disk = new NodeFileSystem(root);
+      const big = patternBytes(600_000, 3);
+      server.files.set(NAME, big);
+      server.queue((_req, res) => {
+        res.writeHead(200, { 'Content-Length': big.byteLength });
+        writeBody(res, big, 300_000);
+      });
+      const s = service({ fs: disk, writeBatchBytes: 64 * 1024 });
+      expect(await s.ensureLocal(ASSET)).toBeNull();
+      expect(await disk.length(PART)).toBe(300_000);
+      expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+      expect(server.requests.at(-1)?.range).toBe('bytes=300000-');
+      expect(await readFile(disk.resolve(TARGET))).toEqual(Buffer.from(big));
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 

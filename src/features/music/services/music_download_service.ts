@@ -24,11 +24,11 @@ export interface MusicDownloadDeps {
 const HEAD_TIMEOUT_MS = 20_000;
 // a body that stops for this long ends the attempt; the part file is resumed next time
 const BODY_IDLE_TIMEOUT_MS = 30_000;
-const WRITE_BATCH_BYTES = 1 << 20;
+const WRITE_BATCH_BYTES = 256 << 10;
 
 /** Browser tests only: ?e2e-download-idle-ms=N shortens the body's idle limit so a stall ends soon. */
 function testIdleLimit(): number | undefined {
-  if (typeof location === 'undefined') return undefined;
+  if (import.meta.env?.MODE !== 'e2e' || typeof location === 'undefined') return undefined;
   const ms = Number(new URLSearchParams(location.search).get('e2e-download-idle-ms'));
   return Number.isInteger(ms) && ms > 0 && ms < BODY_IDLE_TIMEOUT_MS ? ms : undefined;
 }
@@ -192,10 +192,10 @@ export class MusicDownloadService {
           return existing > 0 ? 'restart' : { file: null };
       }
       const total = (response.contentLength ?? 0) + existing;
-      if (existing === 0) await fs.writeBytes(part, new Uint8Array(0));
+      // from empty: there is no part file now (its bytes were the range, or it was just deleted)
       const received = await this._receive(response, part, existing, total, onProgress);
       if (total >= 1 && received !== total) return { file: null };
-      if ((await fs.length(part)) === 0) {
+      if (!(await fs.exists(part)) || (await fs.length(part)) === 0) {
         await fs.delete(part);
         return { file: null };
       }
@@ -206,10 +206,7 @@ export class MusicDownloadService {
     }
   }
 
-  /**
-   * Streams the body into the part file in bounded batches, committing every few megabytes;
-   * what arrived is written even when the body fails.
-   */
+  /** Streams the body into the part file in bounded batches; what arrived is kept even when the body fails. */
   private async _receive(
     response: HttpResponse,
     part: string,
@@ -269,15 +266,12 @@ export class MusicDownloadService {
   }
 }
 
-const COMMIT_BYTES = 16 << 20;
-
 /**
- * Appends to the part file through one open appender where the file system has them, reopened
- * every few megabytes so an app that stops mid-way loses little; plain appends elsewhere.
+ * Appends to the part file through one open appender for the whole attempt where the file
+ * system has them (reopening one on OPFS copies the file), plain appends elsewhere.
  */
 class PartFileSink {
   private appender: FileAppender | null = null;
-  private sinceCommit = 0;
 
   constructor(
     private readonly fs: FileSystem,
@@ -291,14 +285,11 @@ class PartFileSink {
     }
     this.appender ??= await this.fs.openAppend(this.path);
     await this.appender.write(data);
-    this.sinceCommit += data.byteLength;
-    if (this.sinceCommit >= COMMIT_BYTES) await this.close();
   }
 
   async close(): Promise<void> {
     const a = this.appender;
     this.appender = null;
-    this.sinceCommit = 0;
     await a?.close();
   }
 }

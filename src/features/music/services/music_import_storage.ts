@@ -33,7 +33,16 @@ export class MusicImportStorage {
     await this.fs.createDirectory(target.slice(0, target.lastIndexOf('/')));
     try {
       await this.fs.writeBytes(temp, new Uint8Array(0));
-      for await (const chunk of file.chunks()) await this.fs.append(temp, chunk);
+      // one open file for the whole copy where the file system has it (an OPFS append copies the file)
+      const appender = this.fs.openAppend ? await this.fs.openAppend(temp) : null;
+      try {
+        for await (const chunk of file.chunks()) {
+          if (appender) await appender.write(chunk);
+          else await this.fs.append(temp, chunk);
+        }
+      } finally {
+        await appender?.close();
+      }
       await this.fs.rename(temp, target);
     } catch (error) {
       await this.fs.delete(temp).catch(() => {});
