@@ -92,17 +92,30 @@ function splitArray(text: string): { text: string; depth: number }[] | null {
   }
 }
 
-/** Throws on a number that no stored text can hold again (1e999 reads as Infinity). */
-function requireFinite(json: JsonValue): void {
-  const stack: JsonValue[] = [json];
+/**
+ * How many arrays and objects are nested in a value, the value itself included; throws on a
+ * number that no stored text can hold again (1e999 reads as Infinity).
+ */
+function storableDepth(json: JsonValue): number {
+  let max = 0;
+  const stack: [JsonValue, number][] = [[json, 0]];
   while (stack.length > 0) {
-    const v = stack.pop()!;
+    const [v, d] = stack.pop()!;
     if (typeof v === 'number' || v instanceof DoubleValue) {
       const n = typeof v === 'number' ? v : v.value;
       if (!Number.isFinite(n)) throw new RangeError(`non-finite number ${n}`);
-    } else if (Array.isArray(v)) stack.push(...v);
-    else if (v !== null && typeof v === 'object') stack.push(...Object.values(v));
+      continue;
+    }
+    const children = Array.isArray(v)
+      ? v
+      : v !== null && typeof v === 'object'
+        ? Object.values(v)
+        : null;
+    if (!children) continue;
+    if (d + 1 > max) max = d + 1;
+    for (const c of children) stack.push([c, d + 1]);
   }
+  return max;
 }
 
 function readElement<T>(
@@ -112,8 +125,27 @@ function readElement<T>(
   if (element.text.length > MAX_ELEMENT_CHARS || element.depth > MAX_ELEMENT_DEPTH) return null;
   try {
     const json = parseJson(element.text);
-    requireFinite(json);
+    storableDepth(json);
     return read(json);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every element read from one parse of the whole text, or null when any element cannot be read
+ * (the element-wise reader then keeps the bad ones). Most stored lists are whole, and one parse
+ * is several times faster than one per element.
+ */
+function readWhole<T>(text: string, read: (json: JsonValue) => T): StoredElement<T>[] | null {
+  if (text.length > MAX_ELEMENT_CHARS) return null;
+  try {
+    const json = parseJson(text);
+    if (!Array.isArray(json)) return null;
+    return json.map((element) => {
+      if (storableDepth(element) > MAX_ELEMENT_DEPTH) throw new RangeError('nested too deep');
+      return { raw: null, record: read(element) };
+    });
   } catch {
     return null;
   }
@@ -126,6 +158,8 @@ export function readStoredJsonList<T>(
   // a stored null holds nothing that a write could lose
   if (raw === undefined || raw === null) return { readable: true, elements: [] };
   if (typeof raw !== 'string') return { readable: false, elements: [] };
+  const whole = readWhole(raw, read);
+  if (whole) return { readable: true, elements: whole };
   const parts = splitArray(raw);
   if (!parts) return { readable: false, elements: [] };
   return {
