@@ -1,6 +1,5 @@
 // The browser's capture: the element is copied with its computed styles into an SVG image and
 // drawn on a canvas, so system fonts (CJK, colour emoji) come out as the page shows them.
-import { toCanvas } from 'html-to-image';
 import type { CaptureOptions, ImageCapture } from './image_capture';
 
 function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
@@ -17,6 +16,8 @@ export class DomImageCapture implements ImageCapture {
     try {
       // a font still loading would be drawn as its fallback
       await element.ownerDocument.fonts?.ready;
+      // the capture library loads with the first picture, not with the app
+      const { toCanvas } = await import('html-to-image');
       const canvas = await toCanvas(element, {
         width,
         height,
