@@ -1,13 +1,12 @@
 // The home screen in chromium from a production build: the time from opening the page (consent
 // already given) until the home screen answers a tap, under 1.5 s in every run; and the build's
 // JavaScript under 350 kB gzipped.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
+import { buildProduction, gzippedJavaScript, serveBuild } from './production_app';
 
 const RUNS = 7;
 const INTERACTIVE_TARGET_MS = 1500;
@@ -15,51 +14,19 @@ const JS_TARGET_KB = 350;
 const PORT = 4630 + Math.floor(Math.random() * 200);
 const ORIGIN = `http://localhost:${PORT}`;
 
-function build(outDir: string): void {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error('production build failed');
-}
-
-function jsFiles(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && e.name.endsWith('.js'))
-    .map((e) => join(e.parentPath, e.name));
-}
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('server did not start');
-}
-
 async function main(): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'home-bench-'));
-  build(outDir);
-  const files = jsFiles(outDir);
-  const gzipped = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-  const jsKb = gzipped / 1024;
+  buildProduction(outDir);
+  const js = gzippedJavaScript(outDir);
+  const jsKb = js.kb;
   console.log(
-    `production JavaScript: ${files.length} files, ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB)`,
+    `production JavaScript: ${js.files} files, ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB)`,
   );
 
-  const server = spawn('node', ['scripts/serve.mjs', '--port', String(PORT)], {
-    env: { ...process.env, SERVE_ROOT: outDir },
-    stdio: 'ignore',
-  });
+  const server = await serveBuild(outDir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const times: number[] = [];
   try {
-    await waitForServer();
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -96,7 +63,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
-    server.kill();
+    server.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
   const sorted = [...times].sort((a, b) => a - b);

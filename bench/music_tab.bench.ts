@@ -1,7 +1,6 @@
 // The music tab of a production build in chromium with 1 000 tracks in the stored playlist:
 // from the tap on its tab until the tab has painted, under 200 ms in every run. A change that
 // rebuilds the screen (the shuffle button) is timed the same way and printed beside it.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,21 +10,13 @@ import { BoxStore } from '../src/core/box_store/box_store';
 import { DATA_EXTENSION } from '../src/core/box_store/stored_box';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
 import { InProcessLockManager } from '../src/platform/locks/in_process_lock_manager';
+import { buildProduction, serveBuild } from './production_app';
 
 const TRACKS = 1000;
 const RUNS = 7;
 const TARGET_MS = 200;
 const PORT = 4830 + Math.floor(Math.random() * 150);
 const ORIGIN = `http://localhost:${PORT}`;
-
-function build(outDir: string): void {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error('production build failed');
-}
 
 /** The stored playlist box with 1 000 entries, as the app writes it. */
 async function playlistBoxFile(dir: string): Promise<Uint8Array> {
@@ -42,18 +33,6 @@ async function playlistBoxFile(dir: string): Promise<Uint8Array> {
   await box.put('tracks', tracks);
   await store.closeAll();
   return readFileSync(join(dir, `musicplaylist${DATA_EXTENSION}`));
-}
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('server did not start');
 }
 
 /** Clicks the element and resolves with the time until the frame after it has painted. */
@@ -74,17 +53,13 @@ function timeToPaint(page: Page, selector: string, index = 0): Promise<number> {
 async function main(): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'music-tab-bench-'));
   const boxDir = mkdtempSync(join(tmpdir(), 'music-tab-box-'));
-  build(outDir);
+  buildProduction(outDir);
   const boxFile = await playlistBoxFile(boxDir);
-  const server = spawn('node', ['scripts/serve.mjs', '--port', String(PORT)], {
-    env: { ...process.env, SERVE_ROOT: outDir },
-    stdio: 'ignore',
-  });
+  const server = await serveBuild(outDir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const opens: number[] = [];
   const rebuilds: number[] = [];
   try {
-    await waitForServer();
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -122,7 +97,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
-    server.kill();
+    server.stop();
     rmSync(outDir, { recursive: true, force: true });
     rmSync(boxDir, { recursive: true, force: true });
   }

@@ -1,13 +1,12 @@
 // A tab switch in chromium from a production build, all five tabs alive: the time from the tap on
 // a tab until the frame that shows it has been painted, under 100 ms for every switch; and the
 // build's JavaScript under 350 kB gzipped.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
+import { buildProduction, gzippedJavaScript, serveBuild } from './production_app';
 
 const ROUNDS = 6;
 const SWITCH_TARGET_MS = 100;
@@ -35,48 +34,16 @@ const TIMED_SWITCH = `(i) => new Promise((resolve, reject) => {
   check();
 })`;
 
-function build(outDir: string): void {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error('production build failed');
-}
-
-function jsKilobytes(dir: string): number {
-  const files = readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && e.name.endsWith('.js'))
-    .map((e) => join(e.parentPath, e.name));
-  return files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0) / 1024;
-}
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('server did not start');
-}
-
 async function main(): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'tab-bench-'));
-  build(outDir);
-  const jsKb = jsKilobytes(outDir);
+  buildProduction(outDir);
+  const jsKb = gzippedJavaScript(outDir).kb;
   console.log(`production JavaScript: ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB)`);
 
-  const server = spawn('node', ['scripts/serve.mjs', '--port', String(PORT)], {
-    env: { ...process.env, SERVE_ROOT: outDir },
-    stdio: 'ignore',
-  });
+  const server = await serveBuild(outDir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const times: number[] = [];
   try {
-    await waitForServer();
     const page = await browser.newPage({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -97,7 +64,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await browser.close();
-    server.kill();
+    server.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
   const sorted = [...times].sort((a, b) => a - b);

@@ -1,0 +1,49 @@
+// The production build served on loopback, as the app benchmarks measure it.
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** Builds the production app into outDir. */
+export function buildProduction(outDir: string): void {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error('production build failed');
+}
+
+/** The build's JavaScript files and their gzipped size in kB. */
+export function gzippedJavaScript(dir: string): { files: number; kb: number } {
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.js'))
+    .map((e) => join(e.parentPath, e.name));
+  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  return { files: files.length, kb: bytes / 1024 };
+}
+
+export interface ServedApp {
+  readonly origin: string;
+  stop(): void;
+}
+
+/** Serves dir with the app's own server on a port of its own; resolves once it answers. */
+export async function serveBuild(dir: string, port: number): Promise<ServedApp> {
+  const server = spawn('node', ['scripts/serve.mjs', '--port', String(port)], {
+    env: { ...process.env, SERVE_ROOT: dir },
+    stdio: 'ignore',
+  });
+  const origin = `http://localhost:${port}`;
+  const app = { origin, stop: () => void server.kill() };
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${origin}/`)).ok) return app;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  app.stop();
+  throw new Error('server did not start');
+}
