@@ -8,7 +8,7 @@ import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
 import { PrivacyGate } from '@/core/compliance/privacy_gate';
-import { HomeScreen } from '@/features/player/screens/home_screen';
+import { OrvalisAppShell } from '@/app_shell';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { AppTheme } from '@/core/theme/app_theme';
 import { backStack, type BackStack } from '@/platform/navigation/back_stack';
@@ -228,7 +228,7 @@ export function OrvalisApp(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RootNavigator home={<PrivacyGate child={<HomeScreen />} />} />
+      <RootNavigator home={<PrivacyGate child={<OrvalisAppShell />} />} />
     </ThemeProvider>
   );
 }

@@ -78,7 +78,7 @@ describe('startBrowserHost neutral answers', () => {
     [METHOD, 'openBatteryOptimizationSettings', null, null],
     [METHOD, 'openHealthSettings', null, null],
     [METHOD, 'getUserAgent', null, 'Mozilla/5.0 (test)'],
-    [METHOD, 'getChannel', null, null],
+    [METHOD, 'getChannel', null, ''],
     [METHOD, 'getOaid', null, null],
     [METHOD, 'startFreqAnalyzer', null, false],
     [METHOD, 'stopFreqAnalyzer', null, false],

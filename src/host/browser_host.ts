@@ -28,6 +28,7 @@ import {
 } from './media_session_widget';
 import { NeutralHostVoiceAnalyser } from './neutral_host_voice_analyser';
 import { ScreenWakeLock } from './screen_wake_lock';
+import { deliverChallengeLink, type PageAddress } from './challenge_link';
 
 export interface BrowserHostOptions {
   /** The host's end of the messenger to the app. */
@@ -38,6 +39,12 @@ export interface BrowserHostOptions {
   audioEngineOff?: boolean;
   voiceAnalyser?: HostVoiceAnalyser;
   userAgent?: string;
+  /** The build's distribution channel; by default VITE_DISTRIBUTION_CHANNEL, empty when unset. */
+  distributionChannel?: string;
+  /** The page's address, read for a challenge link; by default the page's own. */
+  address?: PageAddress | null;
+  /** Replaces the page's address without a reload; by default history.replaceState. */
+  replaceAddress?: (url: string) => void;
   wakeLock?: ScreenWakeLock;
   saveImage?: ImageSaver;
   /** The system's media controls; by default the page's `navigator.mediaSession`, where there is one. */
@@ -71,7 +78,7 @@ const NEUTRAL_METHOD_REPLIES: Readonly<Record<string, EncodableValue>> = {
   isIgnoringBatteryOptimizations: true,
   openBatteryOptimizationSettings: null,
   openHealthSettings: null,
-  getChannel: null,
+  // a browser has no advertising identifier
   getOaid: null,
 };
 
@@ -95,6 +102,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   const saveImage = options.saveImage ?? downloadImage;
   const log = options.log ?? ((line: string) => console.log(line));
   const userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
+  const distributionChannel = options.distributionChannel ?? buildDistributionChannel();
 
   let listening = false;
   const events: HostEventSink = {
@@ -111,9 +119,8 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   };
 
   const methodChannel = new MethodChannel(METHOD_CHANNEL, messenger);
-  const sendInbound = createInboundSender((method, args) =>
-    methodChannel.invokeMethod(method, args),
-  );
+  const inbound = createInboundSender((method, args) => methodChannel.invokeMethod(method, args));
+  const sendInbound = inbound.send;
   const mediaSession =
     options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
   const widget = mediaSession
@@ -136,6 +143,8 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
         return null;
       case 'getUserAgent':
         return userAgent;
+      case 'getChannel':
+        return distributionChannel;
       case 'keepScreenOn':
         await wakeLock.set(requireBool(call, 'on'));
         return null;
@@ -171,6 +180,16 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   });
   audioEngine.attachEvents(events);
 
+  const address = options.address === undefined ? pageAddress() : options.address;
+  if (address !== null) {
+    deliverChallengeLink({
+      send: sendInbound,
+      address,
+      base: baseUrl(),
+      replaceAddress: options.replaceAddress ?? replacePageAddress,
+    });
+  }
+
   return {
     audioEngine,
     voiceAnalyser,
@@ -179,6 +198,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
         channel.setMethodCallHandler(null);
       }
       listening = false;
+      inbound.close();
       wakeLock.dispose();
       audioEngine.dispose?.();
       voiceAnalyser.dispose?.();
@@ -191,6 +211,29 @@ function defaultMediaSession(): MediaSessionLike | null {
   return nav?.mediaSession && typeof MediaMetadata === 'function'
     ? (nav.mediaSession as unknown as MediaSessionLike)
     : null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function buildEnv(): Env {
+  return (import.meta.env as Env | undefined) ?? {};
+}
+
+function buildDistributionChannel(): string {
+  return (buildEnv().VITE_DISTRIBUTION_CHANNEL ?? '').trim();
+}
+
+function baseUrl(): string {
+  return buildEnv().BASE_URL ?? '/';
+}
+
+function pageAddress(): PageAddress | null {
+  const loc = globalThis.location as Location | undefined;
+  return loc ? { pathname: loc.pathname, search: loc.search } : null;
+}
+
+function replacePageAddress(url: string): void {
+  globalThis.history?.replaceState(globalThis.history.state, '', url);
 }
 
 function resolveEngine(engine: HostAudioEngine | HostAudioEngineFactory): HostAudioEngine {

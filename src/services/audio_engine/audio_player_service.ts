@@ -70,6 +70,10 @@ export class AudioPlayerService {
   private _playerMode: MusicSourceMode = 'orvalis';
   nativeBridge: NativeEngineBridge | null = null;
   private _nativeState = 'stopped';
+  /** The engine reported an error that its next "stopped" may follow. */
+  private _nativeErrored = false;
+  /** The engine stopped by itself after an error, until the player takes note. */
+  private _nativeFailureStop = false;
   private readonly _nativeReadyCtrl = new BroadcastStream<void>();
   private _nativePollTimer: ReturnType<typeof setInterval> | null = null;
   private _nativePolling = false;
@@ -136,6 +140,13 @@ export class AudioPlayerService {
 
   private get _useNative(): boolean {
     return this.nativeBridge !== null;
+  }
+
+  /** True once after the native engine stopped by itself because it failed (no sound output, a crash). */
+  takeNativeFailureStop(): boolean {
+    const failed = this._nativeFailureStop;
+    this._nativeFailureStop = false;
+    return failed;
   }
 
   get isPlaying(): boolean {
@@ -261,6 +272,8 @@ export class AudioPlayerService {
         if (state === undefined) return;
         this._nativeState = state;
         console.log(`[DBG][Time] native event: state=${state}`);
+        if (state === 'stopped' && this._nativeErrored) this._nativeFailureStop = true;
+        this._nativeErrored = false;
         if (state === 'playing') this._emitState(true, 'ready');
         else if (state === 'paused') this._emitState(false, 'ready');
         else if (state === 'completed') {
@@ -288,6 +301,7 @@ export class AudioPlayerService {
       case 'error': {
         const t = text('Unknown error');
         if (t === undefined) return;
+        this._nativeErrored = true;
         this._deps.log('NativeAudio', `错误: ${t}`);
         console.log(`[DBG][Native] ERROR: ${t}`);
         this._showNotice(`OHOS Error: ${t}`, 5000, RED_700);

@@ -738,6 +738,10 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
   }
 
   private _onEngineState(ps: AudioPlaybackState): void {
+    if (!ps.playing && ps.processingState === 'idle' && this._service.takeNativeFailureStop()) {
+      this._onEngineFailed();
+      return;
+    }
     if (!ps.playing || ps.processingState !== 'ready') return;
     if (this._userInitiatedPause || this._isPlayInProgress) return;
     if (this.state.state !== PlaybackState.playing) {
@@ -747,6 +751,21 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       this._set({ state: PlaybackState.playing });
       this._resumeCountIfHeld();
     }
+  }
+
+  /**
+   * The engine failed and stopped (a sound output that never started, a crashed renderer): the
+   * session ends as a failed start does, and no silence is counted.
+   */
+  private _onEngineFailed(): void {
+    if (this.state.state === PlaybackState.stopped || this._isPlayInProgress) return;
+    console.log('[DBG][Player] engine failed and stopped → session stopped');
+    const counted =
+      this.state.state === PlaybackState.paused ? (this._pausedAtSec ?? 0) : this._elapsedCounter;
+    this._stopSessionTimer();
+    this._closeSession(counted);
+    this._set({ state: PlaybackState.stopped, elapsedSec: 0, timerRunning: false });
+    this._syncWidgetPlayState(false);
   }
 
   /** The sound came back by itself after the count was held: the session goes on from there. */

@@ -43,7 +43,7 @@ export function HomeScreen(): ReactNode {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#0D0D12' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#0D0D12' }}>
       <Box
         component="header"
         sx={{ ...column, flex: 'none', px: 2, pt: 'max(12px, env(safe-area-inset-top))', pb: 1 }}

@@ -1,0 +1,193 @@
+// The app shell: start-up tasks once per process after consent, then the five-tab shell with its
+// bottom navigation bar, all tabs kept alive, rebuilt on tab 0 with every language change.
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import GraphicEq from '@mui/icons-material/GraphicEq';
+import Headphones from '@mui/icons-material/Headphones';
+import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { AppStrings } from '@/core/i18n/app_strings';
+import { FrequencyAnalyzerScreen } from '@/features/frequency_coach/screens/frequency_analyzer_screen';
+import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
+import { PkChallengeService } from '@/features/frequency_coach/services/pk_challenge_service';
+import { AdReportService } from '@/core/analytics/ad_report_service';
+import { MusicScreen } from '@/features/music/screens/music_screen';
+import { playerProvider } from '@/features/player/providers/player_provider';
+import { HomeScreen } from '@/features/player/screens/home_screen';
+import { SettingsScreen } from '@/features/player/screens/settings_screen';
+import { StatsScreen } from '@/features/player/screens/stats_screen';
+import { useContainer } from '@/platform/state/provider_scope';
+import { navigatorKey } from '@/platform/navigation/navigator';
+import { _MainShellState, mainShellTabNotifier, type ShellCoach } from './app_shell_state';
+import { _setupWidgetCommands } from './app_shell_commands';
+import { _OrvalisAppShellState, defaultStartUpDeps } from './app_shell_start_up';
+
+const SCAFFOLD = '#0D0D12';
+const HAIRLINE = '#252533';
+
+const shellCoach: ShellCoach = {
+  stopAnalyzer: () => FrequencyCoachService.stopAnalyzer(),
+  keepScreenOn: (on) => FrequencyCoachService.keepScreenOn(on),
+};
+
+interface TabItem {
+  readonly icon: ReactNode;
+  readonly zh: string;
+  readonly en: string;
+}
+
+const TABS: readonly TabItem[] = [
+  { icon: <Headphones />, zh: '播放', en: 'Binaural' },
+  { icon: <MusicNoteOutlined />, zh: '音乐', en: 'Music' },
+  { icon: <BarChartRounded />, zh: '统计', en: 'Stats' },
+  { icon: <GraphicEq />, zh: '频率', en: 'Frequency' },
+  { icon: <SettingsOutlined />, zh: '设置', en: 'Settings' },
+];
+
+function useLanguage(): boolean {
+  return useSyncExternalStore(
+    AppStrings._overrideNotifier.subscribe,
+    AppStrings._overrideNotifier.getSnapshot,
+    AppStrings._overrideNotifier.getSnapshot,
+  );
+}
+
+function TabBar({ current, onTap }: { current: number; onTap: (i: number) => void }): ReactNode {
+  return (
+    <BottomNavigation
+      component="nav"
+      aria-label={AppStrings.t('标签栏', 'Tab bar')}
+      value={current}
+      // called on every tap, the tab already shown included: the rules run each time
+      onChange={(_event, i: number) => onTap(i)}
+      sx={{
+        flex: 'none',
+        bgcolor: SCAFFOLD,
+        borderTop: `0.5px solid ${HAIRLINE}`,
+        pb: 'env(safe-area-inset-bottom)',
+        height: 'calc(56px + env(safe-area-inset-bottom))',
+      }}
+    >
+      {TABS.map((t, i) => (
+        <BottomNavigationAction
+          key={t.zh}
+          label={AppStrings.t(t.zh, t.en)}
+          icon={t.icon}
+          aria-current={i === current ? 'page' : undefined}
+          sx={{ minWidth: 0, px: 0.5 }}
+        />
+      ))}
+    </BottomNavigation>
+  );
+}
+
+/** The five tabs over the tab bar; keyed by the language, so a switch starts a new one on tab 0. */
+export function _MainShell(): ReactNode {
+  return <MainShellBody />;
+}
+
+function MainShellBody(): ReactNode {
+  const container = useContainer();
+  const [state] = useState(
+    () => new _MainShellState({ player: () => container.read(playerProvider), coach: shellCoach }),
+  );
+  const current = useSyncExternalStore(
+    state._currentIndex.subscribe,
+    state._currentIndex.getSnapshot,
+    state._currentIndex.getSnapshot,
+  );
+  const english = useLanguage();
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    state._applyPendingTab();
+  });
+
+  // made once: a tab switch re-renders the slots only, never the screens inside them
+  const screens = useMemo(() => {
+    const lang = String(english);
+    return [
+      <HomeScreen key={lang} />,
+      <MusicScreen key={lang} />,
+      <StatsScreen key={lang} />,
+      <FrequencyAnalyzerScreen key={lang} />,
+      <SettingsScreen key={lang} />,
+    ];
+  }, [english]);
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: SCAFFOLD,
+        // a tablet (shortest side 600 or more) gets a centred phone-wide column
+        '@media (min-width: 600px) and (min-height: 600px)': { maxWidth: 600, mx: 'auto' },
+      }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {screens.map((screen, i) => (
+          <Box
+            key={i}
+            data-tab={i}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: i === current ? 'flex' : 'none',
+              flexDirection: 'column',
+              overflow: 'hidden',
+            }}
+          >
+            {screen}
+          </Box>
+        ))}
+      </Box>
+      <TabBar
+        current={current}
+        onTap={(i) => {
+          state
+            .selectTab(i)
+            .catch((error: unknown) => console.log(`[Shell] tab tap failed: ${String(error)}`));
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The tab the tab bar last chose; the start-up tasks set it to 0. */
+_MainShell.tabNotifier = mainShellTabNotifier;
+
+export function OrvalisAppShell(): ReactNode {
+  const english = useLanguage();
+  const container = useContainer();
+
+  useEffect(() => {
+    _OrvalisAppShellState.startOnce(() =>
+      defaultStartUpDeps({
+        reportLaunch: () => AdReportService.instance.reportLaunch(),
+        setupCommands: () =>
+          _setupWidgetCommands({
+            player: () => container.read(playerProvider),
+            stopAnalyzer: () => FrequencyCoachService.stopAnalyzer(),
+            navigator: navigatorKey,
+            challenges: {
+              parseChallengeUrl: (link) => PkChallengeService.parseChallengeUrl(link),
+              setPending: (challenge) => (PkChallengeService.pendingChallenge = challenge),
+            },
+          }),
+        coachTabNotifier: FrequencyCoachService.tabNotifier,
+      }),
+    );
+  }, [container]);
+
+  return <_MainShell key={String(english)} />;
+}
