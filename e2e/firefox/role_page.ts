@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { ElementHandle, Page as PuppeteerPage } from 'puppeteer-core';
 
 // The page models in e2e/pages/ locate by role, name and text through Playwright's Page. This is
@@ -151,6 +151,13 @@ export class FirefoxLocator {
     }
   }
 
+  /** A PNG of the one element the chain finds, base64. */
+  async screenshot(): Promise<string> {
+    const el = await this.one();
+    await el.scrollIntoView();
+    return el.screenshot({ encoding: 'base64' });
+  }
+
   async click(): Promise<void> {
     await (await this.one()).click();
   }
@@ -231,4 +238,10 @@ export class FirefoxPage {
   asPage(): Page {
     return this as unknown as Page;
   }
+}
+
+/** A page model's locator, on a FirefoxPage, with what only Firefox's side has. */
+export function inFirefox(locator: Locator): FirefoxLocator {
+  if (!(locator instanceof FirefoxLocator)) throw new Error('not a locator of a Firefox page');
+  return locator;
 }
