@@ -35,24 +35,23 @@ const quote = (s: string): string => `"${s.replace(/\\/g, '\\\\').replace(/"/g, 
 
 type Scope = PuppeteerPage | ElementHandle<Element>;
 
-/** The accessible name as a page states it: its label, the text it is labelled by, or its text. */
-function statedName(el: Element): string {
-  const label = el.getAttribute('aria-label');
-  if (label) return label;
-  const by = el.getAttribute('aria-labelledby');
-  if (by) {
-    const text = by
-      .split(/\s+/)
-      .map((id) => el.ownerDocument.getElementById(id)?.textContent ?? '')
-      .join(' ');
-    if (text.trim()) return text;
-  }
-  return el.textContent ?? '';
-}
-
-function headingLevel(el: Element): number | null {
-  const level = el.getAttribute('aria-level') ?? /^H([1-6])$/.exec(el.tagName)?.[1];
-  return level ? Number(level) : null;
+/**
+ * For each element, its accessible name as the page states it (its label, the text it is
+ * labelled by, or its text) and its heading level. Runs in the page, so it is self-contained.
+ */
+function elementFacts(...els: Element[]): { name: string; level: number | null }[] {
+  return els.map((el) => {
+    let name = el.getAttribute('aria-label') ?? '';
+    const by = el.getAttribute('aria-labelledby');
+    if (!name && by)
+      name = by
+        .split(/\s+/)
+        .map((id) => el.ownerDocument.getElementById(id)?.textContent ?? '')
+        .join(' ');
+    if (!name.trim()) name = el.textContent ?? '';
+    const level = el.getAttribute('aria-level') ?? /^H([1-6])$/.exec(el.tagName)?.[1];
+    return { name, level: level ? Number(level) : null };
+  });
 }
 
 async function sleep(ms: number): Promise<void> {
@@ -112,16 +111,18 @@ export class FirefoxLocator {
             exactName === undefined
               ? `::-p-aria([role=${quote(step.role)}])`
               : `::-p-aria([name=${quote(exactName)}][role=${quote(step.role)}])`;
-          for (const el of await scope.$$(selector)) {
-            if (step.level !== undefined && (await el.evaluate(headingLevel)) !== step.level)
-              continue;
+          const found = await scope.$$(selector);
+          const facts = found.length > 0 ? await this.page.evaluate(elementFacts, ...found) : [];
+          found.forEach((el, k) => {
+            const { name, level } = facts[k]!;
+            if (step.level !== undefined && level !== step.level) return;
             if (
               step.name === undefined ||
               exactName !== undefined ||
-              matches(await el.evaluate(statedName), step.name, false)
+              matches(name, step.name, false)
             )
               next.push(el);
-          }
+          });
         } else if (step.kind === 'testId') {
           next.push(...(await scope.$$(`[data-testid=${quote(step.id)}]`)));
         } else if (scope !== this.page) {
@@ -183,6 +184,10 @@ export class FirefoxLocator {
 
   async getAttribute(name: string): Promise<string | null> {
     return (await this.one()).evaluate((e, n) => e.getAttribute(n), name);
+  }
+
+  toString(): string {
+    return this.describe();
   }
 
   describe(): string {
