@@ -6,8 +6,9 @@ import { InfoPages } from './pages/info_pages';
 import { SettingsPage } from './pages/settings_page';
 import { TABS, TabBar, type Language } from './pages/tab_bar';
 
+/** Opens the app as a returning user (the coach's first-start dialogs seen), and agrees. */
 async function openApp(page: Page, path = '/'): Promise<TabBar> {
-  await page.goto(path);
+  await page.goto(path + (path.includes('?') ? '&' : '?') + 'e2e-returning');
   await new ConsentPage(page).agree();
   const tabs = new TabBar(page);
   await tabs.bar().waitFor();
@@ -130,8 +131,12 @@ test.describe('app shell', () => {
     ).toString('base64url');
     const padded = payload + '='.repeat((4 - (payload.length % 4)) % 4);
     const tabs = await openApp(page, `/pk?c=${padded}`);
+    // the coach tab takes the challenge and shows it
+    const challenge = page.getByRole('dialog', { name: '有人向你发起PK挑战！' });
+    await expect(challenge).toContainText('A 523 Hz');
+    await challenge.getByRole('button', { name: '稍后' }).click();
     await expectShown(tabs, 3, 'zh');
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/\?e2e-returning$/);
     await page.reload();
     await tabs.bar().waitFor();
     await expectShown(tabs, 0, 'zh');
@@ -139,7 +144,7 @@ test.describe('app shell', () => {
 
   test('a malformed challenge address changes nothing', async ({ page }) => {
     const tabs = await openApp(page, '/pk?c=not-a-link');
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/\?e2e-returning$/);
     await expectShown(tabs, 0, 'zh');
   });
 
@@ -152,9 +157,9 @@ test.describe('app shell', () => {
     const hook = new HomeHook(page);
     await home.playButton().click();
     await expect(home.stopButton()).toBeVisible();
-    // the running session's snapshot is written every 30 s: the second one holds 59 s
-    await page.clock.runFor(61_000);
-    await expect.poll(() => hook.state().then((s) => s.elapsedSec)).toBeGreaterThanOrEqual(60);
+    // the running session's snapshot is written every 30 s, with that second's count
+    await page.clock.runFor(31_000);
+    await expect.poll(() => hook.state().then((s) => s.elapsedSec)).toBeGreaterThanOrEqual(31);
     // the snapshot's write to storage is not timed by the page's clock
     await page.waitForTimeout(500);
 
@@ -164,7 +169,7 @@ test.describe('app shell', () => {
     await page.clock.runFor(5_500);
     await expect.poll(() => hook.sessions()).toHaveLength(1);
     const [session] = await hook.sessions();
-    expect(session!.durationSec).toBe(59);
+    expect(session!.durationSec).toBe(30);
     const healthWrites = () =>
       hook.channelCalls().then((calls) => calls.filter((c) => c.method === 'writeMindfulSession'));
     await expect.poll(healthWrites).toHaveLength(1);

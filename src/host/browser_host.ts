@@ -37,7 +37,8 @@ export interface BrowserHostOptions {
   audioEngine?: HostAudioEngine | HostAudioEngineFactory;
   /** Switches the audio engine off; by default ?host=none in the page's address does. */
   audioEngineOff?: boolean;
-  voiceAnalyser?: HostVoiceAnalyser;
+  /** The voice analyser, or a factory made when the host starts. Neutral when absent. */
+  voiceAnalyser?: HostVoiceAnalyser | (() => HostVoiceAnalyser);
   userAgent?: string;
   /** The build's distribution channel; by default VITE_DISTRIBUTION_CHANNEL, empty when unset. */
   distributionChannel?: string;
@@ -97,7 +98,10 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
     engineOff || !options.audioEngine
       ? new NeutralHostAudioEngine()
       : resolveEngine(options.audioEngine);
-  const voiceAnalyser: HostVoiceAnalyser = options.voiceAnalyser ?? new NeutralHostVoiceAnalyser();
+  const voiceAnalyser: HostVoiceAnalyser =
+    typeof options.voiceAnalyser === 'function'
+      ? options.voiceAnalyser()
+      : (options.voiceAnalyser ?? new NeutralHostVoiceAnalyser());
   const wakeLock = options.wakeLock ?? new ScreenWakeLock();
   const saveImage = options.saveImage ?? downloadImage;
   const log = options.log ?? ((line: string) => console.log(line));

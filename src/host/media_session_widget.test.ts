@@ -94,7 +94,7 @@ describe('MediaSessionWidget', () => {
   });
 
   it.each<[string, string, EncodableValue | undefined]>([
-    ['play', 'widgetPlay', undefined],
+    ['play', 'widgetOpen', undefined],
     ['pause', 'widgetPause', undefined],
     ['stop', 'widgetPause', undefined],
   ])('the %s action sends %s', async (action, method, args) => {

@@ -15,6 +15,60 @@ function daysInMonth(year: number, month: number): number {
   return d.getUTCDate();
 }
 
+/** The fields of an ISO-8601 date-time as written; month 1..12. */
+export interface IsoFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+  readonly microsecond: number;
+  /** The zone's offset from UTC (0 for "Z"); undefined for a local time. */
+  readonly offsetMinutes: number | undefined;
+}
+
+/** Splits an ISO-8601 date-time into its written fields; throws unless every field is in range. */
+export function parseIsoFields(text: string): IsoFields {
+  const m = ISO.exec(text);
+  if (!m) throw new FormatError(`not an ISO-8601 date-time: ${text}`);
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new FormatError(`date-time field out of range: ${text}`);
+  }
+  let offsetMinutes: number | undefined;
+  if (m[8] !== undefined) {
+    const sign = m[9] === '-' ? -1 : 1;
+    offsetMinutes = m[9] === undefined ? 0 : sign * (Number(m[10]) * 60 + Number(m[11] ?? 0));
+  }
+  return {
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    millisecond: Number(fraction.slice(0, 3)),
+    microsecond: Number(fraction.slice(3, 6)),
+    offsetMinutes,
+  };
+}
+
 export class LocalDateTime {
   /** @param epochMs whole milliseconds since the epoch; @param microsecond 0..999 beyond them. */
   private constructor(
@@ -57,40 +111,26 @@ export class LocalDateTime {
    * it names an instant, kept here as the local time of that instant. Throws on anything else.
    */
   static parse(text: string): LocalDateTime {
-    const m = ISO.exec(text);
-    if (!m) throw new FormatError(`not an ISO-8601 date-time: ${text}`);
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = Number(m[4] ?? 0);
-    const minute = Number(m[5] ?? 0);
-    const second = Number(m[6] ?? 0);
-    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
-    const millisecond = Number(fraction.slice(0, 3));
-    const microsecond = Number(fraction.slice(3, 6));
-    if (
-      month < 1 ||
-      month > 12 ||
-      day < 1 ||
-      day > daysInMonth(year, month) ||
-      hour > 23 ||
-      minute > 59 ||
-      second > 59
-    ) {
-      throw new FormatError(`date-time field out of range: ${text}`);
-    }
-    if (m[8] === undefined) {
-      return LocalDateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+    const f = parseIsoFields(text);
+    if (f.offsetMinutes === undefined) {
+      return LocalDateTime.local(
+        f.year,
+        f.month,
+        f.day,
+        f.hour,
+        f.minute,
+        f.second,
+        f.millisecond,
+        f.microsecond,
+      );
     }
     const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millisecond);
-    let ms = utc.getTime();
-    if (m[9] !== undefined) {
-      const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
-      ms -= (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
-    }
-    return LocalDateTime.fromDate(new Date(ms), microsecond);
+    utc.setUTCFullYear(f.year, f.month - 1, f.day);
+    utc.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
+    return LocalDateTime.fromDate(
+      new Date(utc.getTime() - f.offsetMinutes * 60_000),
+      f.microsecond,
+    );
   }
 
   /** A Date of the same millisecond (the microseconds are dropped). */

@@ -1,0 +1,203 @@
+// The running speech analysis: speaking rate from syllable nuclei (voiced peaks of the level
+// envelope), pitch average, range and variation, volume consistency and share of silence.
+import { FRAME_SECONDS } from './analysis_constants';
+
+/** Syllables per word of running speech (English about 1.5; a Chinese word is 1.5 to 2 syllables). */
+export const SYLLABLES_PER_WORD = 1.5;
+/** A peak must rise and fall this far against its valleys to count as a syllable. */
+const NUCLEUS_DIP_DB = 3;
+/** Below this a frame is silent, whatever the loudest level so far. */
+const SILENCE_FLOOR_DB = -50;
+/** ...and below the loudest smoothed level less this. */
+const SILENCE_BELOW_PEAK_DB = 30;
+/** Pauses count towards the speaking time up to this long; a longer one is not speaking. */
+const COUNTED_PAUSE_S = 1;
+/** No rate is given before this much speaking time. */
+const MIN_RATE_SECONDS = 1.5;
+/** A voiced reading marks the frames its window covered. */
+const VOICED_SPAN_FRAMES = 5;
+const MAX_PITCHES = 36000;
+
+// Advice texts are the string table's Chinese source texts; the app shows them in its language.
+export const PACE_SLOW = '偏慢';
+export const PACE_GOOD = '节奏适中';
+export const PACE_FAST = '偏快——放慢速度';
+export const VARIETY_LOW = '需要更多音调变化';
+export const VARIETY_MODERATE = '表达适中';
+export const VARIETY_HIGH = '优秀的表达幅度';
+
+export interface SpeechResult {
+  readonly wpm: number;
+  readonly avgPitchHz: number;
+  readonly pitchRangeLow: number;
+  readonly pitchRangeHigh: number;
+  /** Standard deviation of the voiced pitch, Hz. */
+  readonly pitchVariation: number;
+  /** 0..1: 1 for an even level over the voiced stretches. */
+  readonly volumeConsistency: number;
+  /** 0..1 share of silent frames since the start. */
+  readonly silenceRatio: number;
+  readonly paceAdvice: string;
+  readonly varietyAdvice: string;
+  readonly pitchCount: number;
+  readonly volumeCount: number;
+  /** Syllable nuclei counted so far. */
+  readonly syllables: number;
+}
+
+export function paceAdvice(wpm: number): string {
+  if (wpm <= 0) return '--';
+  if (wpm < 90) return PACE_SLOW;
+  if (wpm <= 180) return PACE_GOOD;
+  return PACE_FAST;
+}
+
+/** By the spread of the voiced pitch in semitones, which does not depend on the voice's height. */
+export function varietyAdvice(semitoneSpread: number, readings: number): string {
+  if (readings < 10) return '--';
+  if (semitoneSpread < 1.5) return VARIETY_LOW;
+  if (semitoneSpread < 3) return VARIETY_MODERATE;
+  return VARIETY_HIGH;
+}
+
+function dbOf(power: number): number {
+  return power > 0 ? 10 * Math.log10(power) : -Infinity;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(p * (sorted.length - 1))));
+  return sorted[i]!;
+}
+
+function meanAndSd(values: readonly number[]): [number, number] {
+  if (values.length === 0) return [0, 0];
+  const mean = values.reduce((a, b) => a + b, 0) / values.length;
+  const variance = values.reduce((a, v) => a + (v - mean) * (v - mean), 0) / values.length;
+  return [mean, Math.sqrt(variance)];
+}
+
+export class SpeechAnalysis {
+  private frames = 0;
+  private silentFrames = 0;
+  private speakingFrames = 0;
+  private pauseFrames = 0;
+  private started = false;
+  // the last three frame powers, smoothed into the envelope
+  private readonly powers = [0, 0, 0];
+  private maxLevel = -Infinity;
+  // syllable-nucleus search: rising towards a peak, or falling into a valley
+  private rising = true;
+  private peakLevel = -Infinity;
+  private peakFrame = 0;
+  private valleyLevel = -Infinity;
+  private syllables = 0;
+  /** Peaks waiting for the pitch reading that tells whether they were voiced. */
+  private readonly pending: number[] = [];
+  private readonly voicedFrames = new Set<number>();
+  private readonly pitches: number[] = [];
+  private readonly stepLevels: number[] = [];
+
+  /** One 10 ms frame's mean square. */
+  addFrame(meanSquare: number): void {
+    const frame = this.frames++;
+    this.powers.shift();
+    this.powers.push(meanSquare);
+    const level = dbOf((this.powers[0]! + this.powers[1]! + this.powers[2]!) / 3);
+    if (level > this.maxLevel) this.maxLevel = level;
+    const silent = level < Math.max(SILENCE_FLOOR_DB, this.maxLevel - SILENCE_BELOW_PEAK_DB);
+    if (silent) this.silentFrames++;
+    this.countSpeakingTime(silent);
+    this.findNucleus(frame, level, silent);
+    // frames far behind the nucleus search are no longer needed
+    this.voicedFrames.delete(frame - 200);
+  }
+
+  /** One pitch reading per 50 ms step, 0 when unvoiced, with the step's mean square. */
+  addStep(hz: number, meanSquare: number): void {
+    const level = dbOf(meanSquare);
+    const silent = level < Math.max(SILENCE_FLOOR_DB, this.maxLevel - SILENCE_BELOW_PEAK_DB);
+    if (!silent) this.stepLevels.push(level);
+    if (hz > 0) {
+      if (this.pitches.length >= MAX_PITCHES) this.pitches.splice(0, MAX_PITCHES / 2);
+      this.pitches.push(hz);
+      for (let k = 0; k < VOICED_SPAN_FRAMES; k++) this.voicedFrames.add(this.frames - 1 - k);
+    }
+    for (const frame of this.pending) if (this.isVoiced(frame)) this.syllables++;
+    this.pending.length = 0;
+  }
+
+  private countSpeakingTime(silent: boolean): void {
+    if (!silent) {
+      if (this.started)
+        this.speakingFrames += Math.min(this.pauseFrames, COUNTED_PAUSE_S / FRAME_SECONDS);
+      this.started = true;
+      this.pauseFrames = 0;
+      this.speakingFrames++;
+    } else if (this.started) {
+      this.pauseFrames++;
+    }
+  }
+
+  private findNucleus(frame: number, level: number, silent: boolean): void {
+    if (this.rising) {
+      if (level > this.peakLevel) {
+        this.peakLevel = level;
+        this.peakFrame = frame;
+      }
+      if (this.peakLevel - level >= NUCLEUS_DIP_DB || silent) {
+        const prominent = this.peakLevel - this.valleyLevel >= NUCLEUS_DIP_DB;
+        const loud =
+          this.peakLevel >= Math.max(SILENCE_FLOOR_DB, this.maxLevel - SILENCE_BELOW_PEAK_DB);
+        if (prominent && loud) this.pending.push(this.peakFrame);
+        this.rising = false;
+        this.valleyLevel = level;
+      }
+    } else {
+      if (level < this.valleyLevel) this.valleyLevel = level;
+      if (level - this.valleyLevel >= NUCLEUS_DIP_DB) {
+        this.rising = true;
+        this.peakLevel = level;
+        this.peakFrame = frame;
+      }
+    }
+  }
+
+  private isVoiced(frame: number): boolean {
+    for (let d = -2; d <= 2; d++) if (this.voicedFrames.has(frame + d)) return true;
+    return false;
+  }
+
+  result(): SpeechResult {
+    const speakingSeconds = this.speakingFrames * FRAME_SECONDS;
+    const wpm =
+      speakingSeconds < MIN_RATE_SECONDS
+        ? 0
+        : Math.round((this.syllables / SYLLABLES_PER_WORD) * (60 / speakingSeconds));
+    const sorted = [...this.pitches].sort((a, b) => a - b);
+    const [avg, sd] = meanAndSd(this.pitches);
+    const median = percentile(sorted, 0.5);
+    const [, semitoneSd] = meanAndSd(this.pitches.map((p) => 12 * Math.log2(p / median)));
+    const [, levelSd] = meanAndSd(this.stepLevels);
+    return {
+      wpm,
+      avgPitchHz: avg,
+      pitchRangeLow: percentile(sorted, 0.05),
+      pitchRangeHigh: percentile(sorted, 0.95),
+      pitchVariation: sd,
+      // an even level reads 1; a spread of 12 dB or more reads 0
+      volumeConsistency: this.stepLevels.length === 0 ? 0 : Math.max(0, 1 - levelSd / 12),
+      silenceRatio: this.frames === 0 ? 0 : this.silentFrames / this.frames,
+      paceAdvice: paceAdvice(wpm),
+      varietyAdvice: varietyAdvice(semitoneSd, this.pitches.length),
+      pitchCount: this.pitches.length,
+      volumeCount: this.stepLevels.length,
+      syllables: this.syllables,
+    };
+  }
+
+  /** Seconds covered so far. */
+  get seconds(): number {
+    return this.frames * FRAME_SECONDS;
+  }
+}
