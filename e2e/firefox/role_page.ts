@@ -23,12 +23,11 @@ const ACTION_TIMEOUT = 10_000;
 
 const normalize = (s: string): string => s.replace(/\s+/g, ' ').trim();
 
-function matches(actual: string, expected: Name, exact: boolean): boolean {
+/** Playwright's loose match: a pattern, or the text contained, case and spacing aside. */
+function matches(actual: string, expected: Name): boolean {
   const text = normalize(actual);
   if (expected instanceof RegExp) return expected.test(text);
-  return exact
-    ? text === normalize(expected)
-    : text.toLowerCase().includes(normalize(expected).toLowerCase());
+  return text.toLowerCase().includes(normalize(expected).toLowerCase());
 }
 
 const quote = (s: string): string => `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
@@ -116,19 +115,14 @@ export class FirefoxLocator {
           found.forEach((el, k) => {
             const { name, level } = facts[k]!;
             if (step.level !== undefined && level !== step.level) return;
-            if (
-              step.name === undefined ||
-              exactName !== undefined ||
-              matches(name, step.name, false)
-            )
+            if (step.name === undefined || exactName !== undefined || matches(name, step.name))
               next.push(el);
           });
         } else if (step.kind === 'testId') {
           next.push(...(await scope.$$(`[data-testid=${quote(step.id)}]`)));
         } else if (scope !== this.page) {
           const el = scope as ElementHandle<Element>;
-          if (matches(await el.evaluate((e) => e.textContent ?? ''), step.text, false))
-            next.push(el);
+          if (matches(await el.evaluate((e) => e.textContent ?? ''), step.text)) next.push(el);
         }
       }
       scopes = next;
