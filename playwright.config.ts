@@ -30,6 +30,12 @@ export default defineConfig({
       use: { baseURL: `http://localhost:${port}` },
     },
     {
+      // the system Firefox, driven by puppeteer-core (e2e/firefox/driver.ts)
+      name: 'firefox',
+      testMatch: '**/*.firefox.ts',
+      use: { baseURL: `http://localhost:${port}` },
+    },
+    {
       name: 'production',
       testMatch: '**/*.prod.spec.ts',
       use: { baseURL: `http://localhost:${prodPort}` },

@@ -243,6 +243,28 @@ describe('an engine that fails on its own', () => {
       expect(f.state.elapsedSec).toBeGreaterThanOrEqual(5);
     }
   });
+  it('a failure reported while the start is still on its way ends the session once it is done', async () => {
+    // the engine's answers to the start are held back until the failure is in
+    let release: () => void = () => {};
+    const held = new Promise<null>((resolve) => (release = () => resolve(null)));
+    let holding = false;
+    const f = await makePlayer({
+      native: true,
+      script: { updateParams: () => (holding ? held : null) },
+    });
+    holding = true;
+    const starting = f.notifier.play();
+    await f.sendEngineEvent({ type: 'error', data: 'The sound output could not start' });
+    await f.sendEngineEvent({ type: 'state', data: 'stopped' });
+    release();
+    await f.drive(starting);
+    await f.advance(2000);
+    expect([f.state.state, f.state.timerRunning, f.state.elapsedSec]).toEqual([
+      PlaybackState.stopped,
+      false,
+      0,
+    ]);
+  });
 });
 
 describe('state audit', () => {

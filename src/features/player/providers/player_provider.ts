@@ -139,6 +139,8 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
   private readonly _lifecycleListener: AppLifecycleListener;
   private _userInitiatedPause = false;
   private _isPlayInProgress = false;
+  /** The engine failed and stopped while a start was on its way; the start ends it when done. */
+  private _engineFailedDuringPlay = false;
   private _engineStoppedOnce = false;
   /** Set by the music library: what follows when a music track has played to its end. */
   onMusicTrackEnd: (() => Promise<void>) | null = null;
@@ -585,6 +587,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       return;
     }
     const gen = ++this._playGen;
+    this._engineFailedDuringPlay = false;
     const oldState = this.state.state;
     const resumedFrom = this._pausedAtSec;
     this._set({ state: PlaybackState.playing });
@@ -616,6 +619,11 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     }
     this._isPlayInProgress = false;
     if (this._playGen !== gen) return;
+    if (this._engineFailedDuringPlay) {
+      this._engineFailedDuringPlay = false;
+      this._onEngineFailed();
+      return;
+    }
     if (this.state.state !== PlaybackState.playing) {
       this._stopSessionTimer();
       if (this._service.isPlaying) await this._service.stop();
@@ -758,7 +766,11 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
    * session ends as a failed start does, and no silence is counted.
    */
   private _onEngineFailed(): void {
-    if (this.state.state === PlaybackState.stopped || this._isPlayInProgress) return;
+    if (this._isPlayInProgress) {
+      this._engineFailedDuringPlay = true;
+      return;
+    }
+    if (this.state.state === PlaybackState.stopped) return;
     console.log('[DBG][Player] engine failed and stopped → session stopped');
     const counted =
       this.state.state === PlaybackState.paused ? (this._pausedAtSec ?? 0) : this._elapsedCounter;
