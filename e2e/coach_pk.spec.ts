@@ -164,12 +164,15 @@ test.describe('leaderboard page', () => {
     for (const line of ['199.4 dB', '1100 Hz', '90 Hz', '8.0s'])
       await expect(detail).toContainText(line);
     // recorded just now: the stand-in gives epoch seconds, shown as local date and hour
-    const hour = await page.evaluate(() => {
-      const d = new Date();
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}`;
-    });
-    await expect(detail).toContainText(hour);
+    // (the hour now or a minute ago: the entry may have been made just before the hour turned)
+    const hours = await page.evaluate(() =>
+      [Date.now(), Date.now() - 60_000].map((ms) => {
+        const d = new Date(ms);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}`;
+      }),
+    );
+    await expect(detail).toContainText(new RegExp(hours.join('|')));
     await shot(page, 'leaderboard-detail-zh');
     await board.closeDetail().click();
     await expect(detail).toHaveCount(0);
