@@ -144,6 +144,8 @@ export function spectrumColumns(
   const acc = new ColumnAccumulator(width, height, pixelRatio);
   if (count <= 0) return acc.done();
   const slot = width / count;
+  const gap = 0.15 * slot;
+  const barWidth = slot - gap;
   const k = Math.min(100, Math.max(1, 2048 / n));
   const alpha = (active ? ACTIVE_ALPHA : IDLE_ALPHA) << 24;
   for (let i = 0; i < count; i++) {
@@ -151,7 +153,8 @@ export function spectrumColumns(
     const v = Math.min(1, Math.max(0, spectrum[bin]!));
     const h = Math.sqrt(v) * height * HEIGHT_SCALE;
     const color = (alpha | (barColorFor((bin * 44100) / 4096 / k) & 0xffffff)) >>> 0;
-    acc.add(i * slot + slot / 2, h, color);
+    // the centre worked out as the layout's bar gives it, to the last bit
+    acc.add(i * slot + gap / 2 + barWidth / 2, h, color);
   }
   return acc.done();
 }
