@@ -71,7 +71,7 @@ async function main(): Promise<number> {
     const first = await context.newPage();
     await first.goto(`${ORIGIN}/`);
     await first.getByRole('button', { name: '同意并继续' }).click();
-    await first.getByRole('button', { name: '播放', exact: true }).waitFor();
+    await first.getByRole('main').getByRole('button', { name: '播放', exact: true }).waitFor();
     await first.close();
 
     for (let i = 0; i < RUNS; i++) {
@@ -79,7 +79,7 @@ async function main(): Promise<number> {
       const started = performance.now();
       await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
       // interactive: the play control is there and a tap on a tab takes effect
-      await page.getByRole('button', { name: '播放', exact: true }).waitFor();
+      await page.getByRole('main').getByRole('button', { name: '播放', exact: true }).waitFor();
       const tab = page.getByRole('tab', { name: /专注学习/ });
       await tab.click();
       await page.waitForFunction(() =>

@@ -22,8 +22,8 @@ test('the coach tab pauses a playing session and leaving it resumes it with the 
   const tabs = new TabBar(page);
   await tabs.tap(COACH_TAB);
   await expect.poll(async () => (await hook.state())['state']).toBe('paused');
+  // a returning user: no start-up dialogs on the coach tab
   const coach = new CoachTabPage(page);
-  await coach.dismissStartUpDialogs();
   await coach.micButton().click();
   await expect(coach.micButton()).toHaveAttribute('aria-pressed', 'true');
   await expect(coach.peak()).toContainText('A4');

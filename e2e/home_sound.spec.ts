@@ -191,7 +191,9 @@ test.describe('sound settings on screen', () => {
     await expect(home.sessionDetail()).toHaveText('δ 差频 1480.0Hz L20/R1500');
     await expect(page.getByTestId('channel-beat')).toHaveText('差频 1480.0 Hz');
     await page.screenshot({ path: '/tmp/home-shots/e2e-custom-mode.png', animations: 'disabled' });
-    await home.page.locator('main').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await home.page
+      .locator('[data-tab="0"] main')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.screenshot({ path: '/tmp/home-shots/e2e-bottom.png', animations: 'disabled' });
 
     await home.switchNamed('自定义左右耳').click();

@@ -37,7 +37,10 @@ async function withMicrophone(
     ],
   });
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
     const url = await routeVoiceAnalyserHarness(
       page,
       harnessDir,
@@ -57,9 +60,13 @@ test('a 440 Hz tone gives spectra peaking at 440 Hz and a singing update of A4',
   baseURL,
 }) => {
   await withMicrophone('tone_a4.wav', baseURL, async (page) => {
+    await page.evaluate(() => window.voiceHarness.showSpectrum());
     expect(await page.evaluate(() => window.voiceHarness.start())).toBe(true);
     expect(await page.evaluate(() => window.voiceHarness.getSpectrum())).toBe(true);
     await page.waitForTimeout(1500);
+    await expect(page.getByTestId('spectrum-peak')).toHaveText(/^(439|440|441)Hz A4$/);
+    await expect(page.getByTestId('spectrum-band')).toHaveText('Gamma (>30Hz)');
+    await page.screenshot({ path: test.info().outputPath('live_spectrum.png') });
     const { peaks, bins } = await take(page);
     // about twenty a second; the first ones still hold the silence before the tone
     expect(peaks.length).toBeGreaterThan(15);

@@ -9,6 +9,7 @@ import { CAPTURE_PROCESSOR_URL } from '@/host/voice_analyser/capture_processor_u
 import { webAudioCapture } from '@/host/voice_analyser/microphone_capture';
 import { WebHostVoiceAnalyser } from '@/host/voice_analyser/web_host_voice_analyser';
 import { createMessengerPair } from '@/platform/channels/messenger_pair';
+import { showLiveSpectrum } from './voice_spectrum_view';
 import { setPlatform, type Platform } from '@/platform/platform';
 
 const silentEngine: HostAudioEngine = {
@@ -47,6 +48,7 @@ const voiceHarness = {
   startSpeech: () => FrequencyCoachService.startSpeech(),
   speech: async () => ({ ...(await FrequencyCoachService.getSpeechAnalysis()) }),
   micOpen: () => analyser.micOpen,
+  showSpectrum: () => showLiveSpectrum(),
   /** What arrived since the last read. */
   take: () => ({
     peaks: peaks.splice(0),

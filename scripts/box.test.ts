@@ -56,6 +56,15 @@ describe('box dump', () => {
     const r = run('dump', folder, 'settings');
     expect(r.status).toBe(0);
     expect(r.stdout.trimEnd().split('\n')).toEqual(['{"key": "a", "value": 1}']);
+    // it says what it found and that it changed nothing, never that it cut the file
+    const offset = frame(key.text('a'), val.int(1)).length;
+    expect(r.stderr.trim()).toBe(
+      `box "settings": an incomplete frame at offset ${offset}; shown are the entries of the ` +
+        `${offset} bytes before it, the ${torn.length - offset} bytes from there on cannot be read. ` +
+        `The dump read a copy: the files in ${folder} were not changed (the app, when it opens ` +
+        `the box, keeps those bytes in a .corrupt- file beside it and cuts them off).`,
+    );
+    expect(r.stderr).not.toContain('cutting');
     expect(new Uint8Array(await fsp.readFile(path))).toEqual(torn);
     expect(await fsp.readdir(folder)).toEqual(['settings.hive']);
   });

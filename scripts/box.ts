@@ -5,6 +5,7 @@ import {
   DATA_EXTENSION,
   COMPACTION_EXTENSION,
   type BoxKey,
+  type BoxRecovery,
   type BoxValue,
 } from '../src/core/box_store/box_store';
 import { MemoryFileSystem } from '../src/platform/fs/memory_file_system';
@@ -37,7 +38,30 @@ export function boxValueJson(v: BoxValue): string {
   return `{${entries.join(',')}}`;
 }
 
-export async function dumpBox(folder: string, name: string): Promise<string[]> {
+const STOPS: Record<BoxRecovery['stop'], string> = {
+  torn: 'an incomplete frame',
+  checksum: 'a frame with a bad checksum',
+  undecodable: 'a frame that cannot be decoded',
+};
+
+/** What the dump found wrong with the data file, said as what it did: it changed nothing. */
+export function recoveryNote(folder: string, r: BoxRecovery): string {
+  const rest = r.fileLength - r.offset;
+  return (
+    `box "${r.box}": ${STOPS[r.stop]} at offset ${r.offset}${r.detail ? ` (${r.detail})` : ''}; ` +
+    `shown are the entries of the ${r.offset} bytes before it, the ${rest} bytes from there on ` +
+    `cannot be read. The dump read a copy: the files in ${folder} were not changed (the app, ` +
+    `when it opens the box, keeps those bytes in a .corrupt- file beside it and cuts them off).`
+  );
+}
+
+export interface BoxDump {
+  readonly lines: string[];
+  /** What the dump found wrong, for the error stream. */
+  readonly notes: string[];
+}
+
+export async function dumpBox(folder: string, name: string): Promise<BoxDump> {
   const disk = new NodeFileSystem(folder);
   const file = name.toLowerCase();
   // The store repairs damaged files when it opens them; a dump reads a copy so the files on
@@ -52,12 +76,18 @@ export async function dumpBox(folder: string, name: string): Promise<string[]> {
     }
   }
   if (!found) throw new Error(`no box "${name}" in ${folder}`);
-  const store = new BoxStore(copy, new InProcessLockManager(), '/');
+  const notes: string[] = [];
+  const store = new BoxStore(copy, new InProcessLockManager(), '/', {
+    // the store's own notices speak of the copy; the notes say what happened on disk
+    log: () => {},
+    onRecovery: (r) => notes.push(recoveryNote(folder, r)),
+  });
   const box = await store.openBox(name);
   try {
-    return box.keys.map(
+    const lines = box.keys.map(
       (k: BoxKey) => `{"key": ${boxValueJson(k)}, "value": ${boxValueJson(box.get(k) ?? null)}}`,
     );
+    return { lines, notes };
   } finally {
     await store.closeAll();
   }
@@ -70,7 +100,9 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   try {
-    for (const line of await dumpBox(folder, name)) console.log(line);
+    const { lines, notes } = await dumpBox(folder, name);
+    for (const line of lines) console.log(line);
+    for (const note of notes) console.error(note);
     return 0;
   } catch (error) {
     console.error(`box dump failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -266,6 +266,23 @@ describe('inbound commands', () => {
     },
   );
 
+  it('widgetPlay from the coach tab plays music and releases the screen, without resuming the paused session over it', async () => {
+    const s = await setUp();
+    await s.f.notifier.play();
+    await s.shell.selectTab(COACH_TAB);
+    await settle();
+    s.log.length = 0;
+    await s.send('widgetPlay');
+    expect(s.log).toEqual(['stopAnalyzer', 'pop', 'stopAnalyzer', 'keepScreenOn false']);
+    expect([s.f.state.state, s.f.state.currentMusicTrack?.id, s.tab()]).toEqual([
+      PlaybackState.playing,
+      'builtin_01',
+      1,
+    ]);
+    expect(s.f.calls('resume')).toEqual([]);
+    expect(s.shell._pausedForCoach).toBe(false);
+  });
+
   it('a command that leaves the coach tab releases the screen and resumes what the coach tab paused', async () => {
     const s = await setUp();
     await s.f.notifier.play();

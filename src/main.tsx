@@ -61,6 +61,11 @@ async function startApp(root: Root): Promise<void> {
   AppStrings._overrideNotifier.subscribe(() => rememberLanguage(AppStrings.english));
   // the browser tests' build only (vite build --mode e2e): hooks behind URL parameters
   const hooks = import.meta.env.MODE === 'e2e' ? new URLSearchParams(location.search) : null;
+  if (hooks?.has('e2e-returning')) {
+    // a returning user: the coach's first-start dialogs have been seen
+    const { seedReturningUser } = await import('@/core/storage/testing/returning_user_seed');
+    await seedReturningUser();
+  }
   if (hooks?.has('e2e-storage')) {
     // a handle on the stored settings
     const { installStorageTestHook } = await import('@/core/storage/testing/storage_test_hook');
@@ -71,6 +76,11 @@ async function startApp(root: Root): Promise<void> {
     const { installCoachPkTestHook } =
       await import('@/features/frequency_coach/screens/coach_pk_test_hook');
     installCoachPkTestHook();
+  }
+  if (hooks?.has('e2e-stats')) {
+    // a stored listening history laid down and read back
+    const { installStatsTestHook } = await import('@/features/player/screens/stats_test_hook');
+    installStatsTestHook();
   }
   const container = new ProviderContainer();
   if (hooks?.has('e2e-player')) {

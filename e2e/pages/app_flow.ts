@@ -8,9 +8,18 @@ export const audioPaths = [
   { name: 'host', query: '' },
 ] as const;
 
-/** Opens the app with the test hook, agrees, and waits for the home screen. */
-export async function openHome(page: Page, query: string): Promise<HomePage> {
-  const q = ['e2e-player', query].filter((s) => s !== '').join('&');
+/**
+ * Opens the app with the test hook, agrees, and waits for the home screen. By default as a
+ * returning user (the coach's first-start dialogs seen); `firstRun` opens it as a new user does.
+ */
+export async function openHome(
+  page: Page,
+  query: string,
+  { firstRun = false }: { firstRun?: boolean } = {},
+): Promise<HomePage> {
+  const q = ['e2e-player', firstRun ? '' : 'e2e-returning', query]
+    .filter((s) => s !== '')
+    .join('&');
   await page.goto(`/?${q}`);
   await new ConsentPage(page).agree();
   const home = new HomePage(page);

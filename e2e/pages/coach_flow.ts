@@ -26,7 +26,7 @@ export function microphoneLaunch(wav: string) {
 
 export async function openCoachTab(page: Page, query = ''): Promise<CoachTabPage> {
   await page.addInitScript(TRACK_MICROPHONE);
-  await openHome(page, query);
+  await openHome(page, query, { firstRun: true });
   await new TabBar(page).tap(COACH_TAB);
   const coach = new CoachTabPage(page);
   await coach.dismissStartUpDialogs();

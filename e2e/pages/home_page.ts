@@ -47,7 +47,8 @@ export class HomePage {
   }
 
   playButton() {
-    return this.page.getByRole('button', { name: '播放', exact: true });
+    // scoped to the screen: the tab bar has a "播放" tab as well
+    return this.page.getByRole('main').getByRole('button', { name: '播放', exact: true });
   }
 
   stopButton() {

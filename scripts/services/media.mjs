@@ -6,8 +6,9 @@ import { isReallyInside, sendFile, statFile } from './files.mjs';
 
 export const MEDIA_PREFIX = '/media/music/';
 
-// One plain file name: no folders, no dot files, nothing a path could be built from.
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*$/;
+// One plain name of a recording: no folders, no dot files, nothing a path could be built from,
+// and nothing but audio (the folder also holds the script that makes the stand-in recordings).
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(mp3|m4a|aac|ogg|oga|wav|flac)$/;
 
 export function isSafeMediaName(name) {
   return typeof name === 'string' && name.length <= 128 && SAFE_NAME.test(name);

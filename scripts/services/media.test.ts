@@ -17,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(fixture.mediaDir, '01-deep-calm.mp3'), BYTES);
   writeFileSync(join(fixture.mediaDir, '.hidden.mp3'), BYTES);
   writeFileSync(join(fixture.dir, 'outside.mp3'), BYTES);
+  writeFileSync(join(fixture.mediaDir, 'make_tracks.sh'), 'echo make');
   running = await startOn(fixture, { testFaults: true });
   plain = await startOn(fixture);
 });
@@ -58,6 +59,7 @@ describe('the media stand-in', () => {
     ['a dot file', '/media/music/.hidden.mp3', 400],
     ['a name with a space', '/media/music/01%20deep.mp3', 400],
     ['a bad encoding', '/media/music/%E0%A4%A', 400],
+    ['a file that is no recording', '/media/music/make_tracks.sh', 400],
     ['a missing recording', '/media/music/99-none.mp3', 404],
     ['another media folder', '/media/video/01-deep-calm.mp3', 404],
   ])('%s (%s) is %i', async (_name, target, status) => {

@@ -268,4 +268,19 @@ describe('startBrowserHost voice analyser', () => {
     await send!('spectrumUpdate', [dbl(0), 0.5]);
     expect(received).toEqual([[dbl(0), 0.5]]);
   });
+
+  it('makes the analyser from a factory when it starts, and disposes it when stopped', async () => {
+    const dispose = vi.fn();
+    const factory = vi.fn((): HostVoiceAnalyser => ({
+      handleMethodCall: () => true,
+      handleSpeechCall: () => null,
+      attachFrequencies: () => {},
+      dispose,
+    }));
+    const t = start({ voiceAnalyser: factory });
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(await t.call('getSpectrum')).toBe(true);
+    t.host.stop();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
 });

@@ -123,9 +123,8 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   };
 
   const methodChannel = new MethodChannel(METHOD_CHANNEL, messenger);
-  const sendInbound = createInboundSender((method, args) =>
-    methodChannel.invokeMethod(method, args),
-  );
+  const inbound = createInboundSender((method, args) => methodChannel.invokeMethod(method, args));
+  const sendInbound = inbound.send;
   const mediaSession =
     options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
   const widget = mediaSession
@@ -186,15 +185,14 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
   audioEngine.attachEvents(events);
 
   const address = options.address === undefined ? pageAddress() : options.address;
-  const cancelLink =
-    address === null
-      ? () => {}
-      : deliverChallengeLink({
-          messenger,
-          address,
-          base: baseUrl(),
-          replaceAddress: options.replaceAddress ?? replacePageAddress,
-        });
+  if (address !== null) {
+    deliverChallengeLink({
+      send: sendInbound,
+      address,
+      base: baseUrl(),
+      replaceAddress: options.replaceAddress ?? replacePageAddress,
+    });
+  }
 
   return {
     audioEngine,
@@ -204,7 +202,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
         channel.setMethodCallHandler(null);
       }
       listening = false;
-      cancelLink();
+      inbound.close();
       wakeLock.dispose();
       audioEngine.dispose?.();
       voiceAnalyser.dispose?.();

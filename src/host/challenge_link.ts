@@ -1,12 +1,8 @@
 // Challenge links in a browser: an address /pk?c=<payload> stands for the app's own link. The host
 // hands it to the app once the app answers, then clears the address so a reload does not replay it.
-import type { BinaryMessenger } from '@/platform/channels/binary_messenger';
-import { MethodChannel } from '@/platform/channels/method_channel';
-import { MissingPluginException } from '@/platform/channels/platform_exception';
-import { METHOD_CHANNEL } from './host_channels';
+import type { EncodableValue } from '@/platform/channels/standard_message_codec';
 
 export const APP_LINK_PREFIX = 'orvalis://pk?c=';
-export const LINK_RETRY_MS = 250;
 
 export interface PageAddress {
   readonly pathname: string;
@@ -35,47 +31,24 @@ export function plainAppAddress(address: PageAddress, base = '/'): string {
 }
 
 export interface LinkDeliveryOptions {
-  readonly messenger: BinaryMessenger;
+  /** Delivers an inbound command once the app listens. */
+  readonly send: (method: string, args?: EncodableValue) => Promise<void>;
   readonly address: PageAddress;
   readonly base?: string;
   readonly replaceAddress: (url: string) => void;
-  readonly retryMs?: number;
 }
 
 /**
- * Sends "pkChallenge" until the app's command handler answers (it is installed after consent),
- * then replaces the address. Returns a cancel function.
+ * Sends "pkChallenge" once the app's command handler answers (it is installed after consent),
+ * then replaces the address; an error reply has handled the link as far as it goes.
  */
-export function deliverChallengeLink(options: LinkDeliveryOptions): () => void {
+export function deliverChallengeLink(options: LinkDeliveryOptions): void {
   const base = options.base ?? '/';
   const link = appLinkFromAddress(options.address, base);
-  if (link === null) return () => {};
-  const channel = new MethodChannel(METHOD_CHANNEL, options.messenger);
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let cancelled = false;
-
-  const attempt = () => {
-    timer = null;
-    channel.invokeMethod('pkChallenge', link).then(
-      () => done(),
-      (error: unknown) => {
-        if (cancelled) return;
-        if (error instanceof MissingPluginException) {
-          timer = setTimeout(attempt, options.retryMs ?? LINK_RETRY_MS);
-          return;
-        }
-        // the app answered, with an error: the link has been handled as far as it goes
-        console.error('[Host] pkChallenge failed:', error);
-        done();
-      },
-    );
-  };
-  const done = () => {
-    if (!cancelled) options.replaceAddress(plainAppAddress(options.address, base));
-  };
-  attempt();
-  return () => {
-    cancelled = true;
-    if (timer !== null) clearTimeout(timer);
-  };
+  if (link === null) return;
+  const done = () => options.replaceAddress(plainAppAddress(options.address, base));
+  options.send('pkChallenge', link).then(done, (error: unknown) => {
+    console.error('[Host] pkChallenge failed:', error);
+    done();
+  });
 }

@@ -8,6 +8,13 @@ export type InboundInvoke = (method: string, args?: EncodableValue) => Promise<u
 /** How often a command that found no handler is offered again. */
 export const INBOUND_RETRY_MS = 250;
 
+export interface InboundSender {
+  /** Resolves once the app has taken the command; rejects with its error reply. */
+  send(method: string, args?: EncodableValue): Promise<void>;
+  /** Stops offering what waits; those commands never resolve. */
+  close(): void;
+}
+
 /**
  * A sender that delivers commands one after another; a command that finds no handler yet is
  * offered again every `retryMs` until one answers. An error reply ends that command only.
@@ -15,22 +22,41 @@ export const INBOUND_RETRY_MS = 250;
 export function createInboundSender(
   invoke: InboundInvoke,
   retryMs = INBOUND_RETRY_MS,
-): (method: string, args?: EncodableValue) => Promise<void> {
+): InboundSender {
   let queue: Promise<void> = Promise.resolve();
-  return (method, args) => {
-    const delivered = queue.then(async () => {
-      for (;;) {
-        try {
-          await invoke(method, args);
-          return;
-        } catch (error) {
-          if (!(error instanceof MissingPluginException)) throw error;
-          await new Promise((resolve) => setTimeout(resolve, retryMs));
-        }
-      }
+  let closed = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const wait = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, retryMs);
+      timers.add(timer);
     });
-    // a failed command does not hold back the ones behind it
-    queue = delivered.catch(() => {});
-    return delivered;
+  const never = new Promise<void>(() => {});
+  return {
+    send(method, args) {
+      const delivered = queue.then(async () => {
+        for (;;) {
+          if (closed) return never;
+          try {
+            await invoke(method, args);
+            return;
+          } catch (error) {
+            if (!(error instanceof MissingPluginException)) throw error;
+            await wait();
+          }
+        }
+      });
+      // a failed command does not hold back the ones behind it
+      queue = delivered.catch(() => {});
+      return delivered;
+    },
+    close() {
+      closed = true;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
   };
 }

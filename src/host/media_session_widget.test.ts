@@ -94,7 +94,7 @@ describe('MediaSessionWidget', () => {
   });
 
   it.each<[string, string, EncodableValue | undefined]>([
-    ['play', 'widgetPlay', undefined],
+    ['play', 'widgetOpen', undefined],
     ['pause', 'widgetPause', undefined],
     ['stop', 'widgetPause', undefined],
   ])('the %s action sends %s', async (action, method, args) => {
@@ -141,7 +141,7 @@ describe('createInboundSender', () => {
     vi.useFakeTimers();
     let listening = false;
     const delivered: string[] = [];
-    const send = createInboundSender(async (method) => {
+    const { send } = createInboundSender(async (method) => {
       if (!listening) throw new MissingPluginException();
       delivered.push(method);
     }, 100);
@@ -155,9 +155,25 @@ describe('createInboundSender', () => {
     expect(delivered).toEqual(['widgetPlay', 'widgetPause']);
   });
 
+  it('stops offering a waiting command once closed', async () => {
+    vi.useFakeTimers();
+    let offers = 0;
+    const sender = createInboundSender(async () => {
+      offers += 1;
+      throw new MissingPluginException();
+    }, 100);
+    void sender.send('widgetPlay');
+    await vi.advanceTimersByTimeAsync(250);
+    const before = offers;
+    sender.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(before).toBeGreaterThan(1);
+    expect(offers).toBe(before);
+  });
+
   it('an error reply fails that command only', async () => {
     const delivered: string[] = [];
-    const send = createInboundSender(async (method) => {
+    const { send } = createInboundSender(async (method) => {
       if (method === 'bad') throw new PlatformException({ code: 'bad_args' });
       delivered.push(method);
     });

@@ -68,7 +68,8 @@ export class MediaSessionWidget {
         // a browser that does not know this action simply never sends it
       }
     };
-    on('play', () => ['widgetPlay']);
+    // the widget's open command resumes what was playing; its play command would start music
+    on('play', () => ['widgetOpen']);
     on('pause', () => ['widgetPause']);
     on('stop', () => ['widgetPause']);
     on('nexttrack', () => ['widgetPresetSelect', this.neighbour(1)]);

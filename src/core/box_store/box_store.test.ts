@@ -5,13 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '@/platform/fs/node_file_system';
 import { MemoryFileSystem } from '@/platform/fs/memory_file_system';
 import { InProcessLockManager } from '@/platform/locks/in_process_lock_manager';
+import type { LockManager } from '@/platform/locks/lock_manager';
+import { NodeFileLockManager } from '@/platform/locks/node_file_lock_manager';
 import { DoubleValue } from '@/platform/numbers/double_value';
-import { BoxLockedError, BoxStore, type BoxValue } from './box_store';
+import { BoxLockedError, BoxStore, MAX_CORRUPT_FILES, type BoxValue } from './box_store';
 import { f64, file, frame, key, le32, val } from './box_fixture';
 
 let root: string;
 let fs: NodeFileSystem;
-let locks: InProcessLockManager;
+let locks: LockManager;
 let warn: ReturnType<typeof vi.spyOn>;
 
 const DIR = '/documents';
@@ -27,6 +29,12 @@ const exists = (name: string) =>
     () => false,
   );
 
+/** The set-aside rests of a box's data file, oldest first. */
+async function asideFiles(box: string): Promise<string[]> {
+  const names = await fsp.readdir(nodePath.join(root, 'documents'));
+  return names.filter((n) => n.startsWith(`${box}.hive.corrupt-`)).sort();
+}
+
 /** Opens a box in a fresh store, as the next start of the app would. */
 async function reopen(name: string) {
   return new BoxStore(fs, locks, DIR).openBox(name);
@@ -35,7 +43,7 @@ async function reopen(name: string) {
 beforeEach(async () => {
   root = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'box-store-'));
   fs = new NodeFileSystem(root);
-  locks = new InProcessLockManager();
+  locks = new NodeFileLockManager(fs);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -178,7 +186,11 @@ describe('recovering a damaged tail', () => {
       expect(box.get('a')).toBe(1);
       expect(box.get('b')).toBe('x');
       expect((await readDisk('b.hive')).length).toBe(goodLength);
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('[BoxStore]'));
+      // what was cut is kept beside the box, byte for byte, and the notice says where
+      const [aside, ...more] = await asideFiles('b');
+      expect(more).toEqual([]);
+      expect(await readDisk(aside!)).toEqual(Uint8Array.from(tail));
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(aside!));
 
       await box.put('c', true);
       await box.close();
@@ -187,12 +199,40 @@ describe('recovering a damaged tail', () => {
     },
   );
 
-  it('drops everything after a damaged frame in the middle', async () => {
+  it('opens with the frames before a damaged frame in the middle and keeps every byte after it', async () => {
     const bad = [...last];
     bad[6] = bad[6]! ^ 0xff;
     await writeDisk('b.hive', file(good[0]!, bad, good[1]!));
     const box = await reopen('b');
     expect(box.keys).toEqual(['a']);
+    expect(await readDisk('b.hive')).toEqual(file(good[0]!));
+    const aside = await asideFiles('b');
+    expect(aside).toHaveLength(1);
+    expect(await readDisk(aside[0]!)).toEqual(file(bad, good[1]!));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('damaged frame at offset'));
+  });
+
+  it(`keeps at most ${MAX_CORRUPT_FILES} set-aside files per box, the newest`, async () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1), toFake: ['Date'] });
+    try {
+      const rests: number[][] = [];
+      for (let i = 0; i < MAX_CORRUPT_FILES + 3; i++) {
+        vi.setSystemTime(new Date(2026, 0, 1, 0, 0, i));
+        const rest = [...le32(40 + i), 1, 2];
+        rests.push(rest);
+        await writeDisk('b.hive', file(good[0]!, rest));
+        await (await reopen('b')).close();
+      }
+      await writeDisk('other.hive', file(good[0]!, [9, 9]));
+      await (await reopen('other')).close();
+      const aside = await asideFiles('b');
+      expect(aside).toHaveLength(MAX_CORRUPT_FILES);
+      const kept = await Promise.all(aside.map((n) => readDisk(n)));
+      expect(kept).toEqual(rests.slice(-MAX_CORRUPT_FILES).map((r) => Uint8Array.from(r)));
+      expect(await asideFiles('other')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -360,7 +400,7 @@ describe('writing', () => {
 
   it('keeps the value of a later pending write when an earlier one fails', async () => {
     const mem = new MemoryFileSystem();
-    const box = await new BoxStore(mem, locks, DIR).openBox('b');
+    const box = await new BoxStore(mem, new InProcessLockManager(), DIR).openBox('b');
     await box.put('k', 0);
     mem.failNext('append');
     const first = box.put('k', 1);

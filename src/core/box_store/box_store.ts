@@ -2,7 +2,7 @@
 import type { FileSystem } from '@/platform/fs/file_system';
 import type { LockManager } from '@/platform/locks/lock_manager';
 import type { Box } from './box_types';
-import { StoredBox } from './stored_box';
+import { StoredBox, type BoxStoreOptions } from './stored_box';
 
 export type { Box, BoxInput, BoxKey, BoxValue } from './box_types';
 export { BoxFormatError } from './box_codec';
@@ -12,6 +12,9 @@ export {
   COMPACTION_EXTENSION,
   DATA_EXTENSION,
   LOCK_EXTENSION,
+  MAX_CORRUPT_FILES,
+  type BoxRecovery,
+  type BoxStoreOptions,
 } from './stored_box';
 
 export class BoxStore {
@@ -22,6 +25,7 @@ export class BoxStore {
     private readonly fs: FileSystem,
     private readonly locks: LockManager,
     private readonly directory: string,
+    private readonly options: BoxStoreOptions = {},
   ) {}
 
   /** Opens the box, or yields it when it is already open; names are case-insensitive. */
@@ -36,9 +40,16 @@ export class BoxStore {
     if (open) return Promise.resolve(open);
     let pending = this.opening.get(key);
     if (!pending) {
-      pending = StoredBox.open(this.fs, this.locks, this.directory, key, (box) => {
-        if (this.boxes.get(key) === box) this.boxes.delete(key);
-      }).then(
+      pending = StoredBox.open(
+        this.fs,
+        this.locks,
+        this.directory,
+        key,
+        (box) => {
+          if (this.boxes.get(key) === box) this.boxes.delete(key);
+        },
+        this.options,
+      ).then(
         (box) => {
           this.opening.delete(key);
           this.boxes.set(key, box);

@@ -1,5 +1,5 @@
 // One open box: the live values in memory, an append-only data file behind them.
-import type { FileSystem } from '@/platform/fs/file_system';
+import { basename, dirname, type FileSystem } from '@/platform/fs/file_system';
 import type { HeldLock, LockManager } from '@/platform/locks/lock_manager';
 import { decodeFrame, FrameWriter, scanFrames, writeFrame, type DecodedFrame } from './box_codec';
 import type { Box, BoxInput, BoxKey, BoxValue } from './box_types';
@@ -7,6 +7,29 @@ import type { Box, BoxInput, BoxKey, BoxValue } from './box_types';
 export const DATA_EXTENSION = '.hive';
 export const LOCK_EXTENSION = '.lock';
 export const COMPACTION_EXTENSION = '.hivec';
+
+/** How many set-aside rests of one box's data file are kept; older ones are deleted. */
+export const MAX_CORRUPT_FILES = 5;
+
+/** What an open found wrong with a data file and did about it. */
+export interface BoxRecovery {
+  readonly box: string;
+  /** Why reading stopped: a frame cut short, a bad checksum, or a frame that cannot be decoded. */
+  readonly stop: 'torn' | 'checksum' | 'undecodable';
+  /** Where the unreadable rest begins; the frames before it are the box. */
+  readonly offset: number;
+  readonly fileLength: number;
+  /** The file that holds the rest, byte for byte. */
+  readonly keptIn: string;
+  readonly detail?: string;
+}
+
+export interface BoxStoreOptions {
+  /** Where the store's notices go (console.warn with "[BoxStore] " by default). */
+  readonly log?: (message: string) => void;
+  /** Told whenever an open sets an unreadable rest aside and cuts the data file. */
+  readonly onRecovery?: (recovery: BoxRecovery) => void;
+}
 
 /** Compaction starts after a write when more than this many frames are dead... */
 export const COMPACTION_MIN_DEAD = 60;
@@ -63,7 +86,7 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const log = (msg: string, ...rest: unknown[]) => console.warn(`[BoxStore] ${msg}`, ...rest);
+const consoleLog = (msg: string) => console.warn(`[BoxStore] ${msg}`);
 
 export class StoredBox implements Box {
   private readonly values = new Map<BoxKey, BoxValue>();
@@ -88,6 +111,7 @@ export class StoredBox implements Box {
     private readonly onClosed: (box: StoredBox) => void,
     frames: Iterable<DecodedFrame>,
     fileEnd: number,
+    private readonly log: (message: string) => void,
   ) {
     let dead = 0;
     for (const f of frames) {
@@ -111,14 +135,17 @@ export class StoredBox implements Box {
     directory: string,
     name: string,
     onClosed: (box: StoredBox) => void,
+    options: BoxStoreOptions = {},
   ): Promise<StoredBox> {
+    const log = options.log ?? consoleLog;
     const files = boxFiles(directory, name);
     await fs.createDirectory(directory);
     // Lock before touching the files: a second opener must not repair a box that is in use.
-    const lock = await locks.tryAcquire(`box:${files.lock}`);
+    const lock = await locks.tryAcquire(`box:${files.lock}`, files.lock);
     if (!lock) throw new BoxLockedError(name);
     try {
-      await fs.writeBytes(files.lock, new Uint8Array(0));
+      // a lock manager that locks through the file has written it already
+      if (!(await fs.exists(files.lock))) await fs.writeBytes(files.lock, new Uint8Array(0));
       if (await fs.exists(files.data)) {
         if (await fs.exists(files.compaction)) await fs.delete(files.compaction);
       } else if (await fs.exists(files.compaction)) {
@@ -130,22 +157,30 @@ export class StoredBox implements Box {
 
       const bytes = await fs.readBytes(files.data);
       const scan = scanFrames(bytes);
-      if (scan.stop === 'undecodable') {
-        // Set the unreadable rest aside rather than failing every later start or dropping it.
-        const aside = await StoredBox.setAside(fs, files.data, bytes.subarray(scan.stopOffset));
+      if (scan.stop !== 'end') {
+        // The box is the frames before the stop; the rest is cut, but never destroyed.
+        const keptIn = await StoredBox.setAside(fs, files.data, bytes.subarray(scan.stopOffset));
+        const what =
+          scan.stop === 'undecodable'
+            ? `frame at offset ${scan.stopOffset} cannot be decoded (${scan.error?.message})`
+            : `${scan.stop === 'torn' ? 'incomplete' : 'damaged'} frame at offset ${scan.stopOffset}`;
         log(
-          `box "${name}": frame at offset ${scan.stopOffset} cannot be decoded (${scan.error?.message}); ` +
-            `moved ${bytes.length - scan.stopOffset} bytes to ${aside} and opened with the frames before it`,
+          `box "${name}": ${what}; opened with the frames before it, the data file cut from ` +
+            `${bytes.length} to ${scan.stopOffset} bytes and the ${bytes.length - scan.stopOffset} ` +
+            `bytes after it kept in ${keptIn}`,
         );
         await fs.truncate(files.data, scan.stopOffset);
-      } else if (scan.stop !== 'end') {
-        log(
-          `box "${name}": ${scan.stop === 'torn' ? 'incomplete' : 'damaged'} frame at offset ${scan.stopOffset}; ` +
-            `recovered by cutting the data file from ${bytes.length} to ${scan.stopOffset} bytes`,
-        );
-        await fs.truncate(files.data, scan.stopOffset);
+        options.onRecovery?.({
+          box: name,
+          stop: scan.stop,
+          offset: scan.stopOffset,
+          fileLength: bytes.length,
+          keptIn,
+          ...(scan.error ? { detail: scan.error.message } : {}),
+        });
+        await StoredBox.pruneAside(fs, files.data, log);
       }
-      return new StoredBox(name, fs, files, lock, onClosed, scan.frames, scan.stopOffset);
+      return new StoredBox(name, fs, files, lock, onClosed, scan.frames, scan.stopOffset, log);
     } catch (error) {
       lock.release();
       throw error;
@@ -162,6 +197,28 @@ export class StoredBox implements Box {
     for (let i = 1; await fs.exists(path); i++) path = `${dataPath}.corrupt-${stamp}-${i}`;
     await fs.writeBytes(path, rest);
     return path;
+  }
+
+  /** Keeps the newest set-aside rests of a data file, so repeated damage cannot fill the disk. */
+  private static async pruneAside(
+    fs: FileSystem,
+    dataPath: string,
+    log: (message: string) => void,
+  ): Promise<void> {
+    const prefix = `${basename(dataPath)}.corrupt-`;
+    try {
+      const aside = (await fs.list(dirname(dataPath)))
+        .filter((e) => e.type === 'file' && e.name.startsWith(prefix))
+        .map((e) => e.path)
+        // the stamp sorts by time; a "-n" suffix after the same stamp sorts after it
+        .sort();
+      for (const old of aside.slice(0, Math.max(0, aside.length - MAX_CORRUPT_FILES))) {
+        await fs.delete(old);
+        log(`deleted the old set-aside file ${old}`);
+      }
+    } catch (error) {
+      log(`could not tidy the set-aside files of ${dataPath}: ${String(error)}`);
+    }
   }
 
   get isOpen(): boolean {
@@ -300,7 +357,9 @@ export class StoredBox implements Box {
         this.tailDirty = false;
       } catch (error) {
         this.tailDirty = true;
-        log(`box "${this.name}": could not cut a failed write off the data file`, error);
+        this.log(
+          `box "${this.name}": could not cut a failed write off the data file: ${String(error)}`,
+        );
       }
     }
     this.pending.splice(this.pending.indexOf(op), 1);
@@ -334,7 +393,9 @@ export class StoredBox implements Box {
       live.forEach((f, i) => out.set(old.subarray(f.offset, f.offset + f.length), offsets[i]));
       await this.fs.writeBytes(compaction, out);
     } catch (error) {
-      log(`box "${this.name}": compaction failed; the box keeps its uncompacted file`, error);
+      this.log(
+        `box "${this.name}": compaction failed; the box keeps its uncompacted file: ${String(error)}`,
+      );
       await this.fs.delete(compaction).catch(() => {});
       return;
     }
@@ -342,7 +403,9 @@ export class StoredBox implements Box {
       await this.fs.rename(compaction, data);
     } catch (error) {
       if (!(await this.replacedHalfWay())) {
-        log(`box "${this.name}": compaction failed; the box keeps its uncompacted file`, error);
+        this.log(
+          `box "${this.name}": compaction failed; the box keeps its uncompacted file: ${String(error)}`,
+        );
         await this.fs.delete(compaction).catch(() => {});
         return;
       }
@@ -354,9 +417,8 @@ export class StoredBox implements Box {
         this.broken = new Error(
           `Box "${this.name}" cannot be written after a failed compaction: ${String(again)}`,
         );
-        log(
-          `box "${this.name}": compaction could not be finished; it completes at the next open`,
-          again,
+        this.log(
+          `box "${this.name}": compaction could not be finished; it completes at the next open: ${String(again)}`,
         );
         return;
       }
@@ -381,13 +443,14 @@ export class StoredBox implements Box {
     this.closing ??= (async () => {
       await this.queue;
       this.open = false;
-      this.lock.release();
-      this.onClosed(this);
+      // the file goes while the lock is still held, so a next holder's file is never deleted
       try {
         await this.fs.delete(this.files.lock);
       } catch (error) {
-        log(`box "${this.name}": could not delete its lock file`, error);
+        this.log(`box "${this.name}": could not delete its lock file: ${String(error)}`);
       }
+      this.lock.release();
+      this.onClosed(this);
     })();
     return this.closing;
   }

@@ -237,6 +237,7 @@ export const ENGLISH_TABLE: readonly (readonly [string, string])[] = [
   ],
   ['放弃', 'Discard'],
   ['预设已保存', 'Preset saved'],
+  ['预设保存失败', 'Preset could not be saved'],
   ['统计', 'Stats'],
   ['收听统计', 'Listening Stats'],
   ['总收听', 'Total Listening'],

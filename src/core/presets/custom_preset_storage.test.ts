@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvalisPresetData } from '@/core/constants/orvalis_preset_data';
 import { BoxStoreService } from '@/core/storage/box_store_service';
-import { UnreadableStoredListError } from '@/core/storage/stored_json_list';
 import { initMemoryBoxStore } from '@/core/storage/testing/memory_box_store';
 import { CustomPresetStorage } from './custom_preset_storage';
 
@@ -33,6 +32,9 @@ const MINIMAL = '{"id":"m","name":"最小","bandName":"Theta","beatFrequency":10
 
 beforeEach(async () => {
   await initMemoryBoxStore();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('CustomPresetStorage reading', () => {
@@ -137,7 +139,7 @@ describe('CustomPresetStorage changes', () => {
     const text = box().get(KEY) as string;
     expect(
       text.endsWith(
-        `,{"id":"bad","name":"x","bandName":"Beta","beatFrequency":"fast","extra":1.5}]`,
+        `,{"id":"bad","name":"x","bandName":"Beta","beatFrequency":"fast","extra":1.50}]`,
       ),
     ).toBe(true);
     expect(CustomPresetStorage.getAll().map((p) => p.name)).toEqual(['renamed']);
@@ -149,11 +151,27 @@ describe('CustomPresetStorage changes', () => {
     expect(ids()).toEqual(['b']);
   });
 
-  it('refuses to write over a stored value that is not a readable list', async () => {
-    await box().put(KEY, '[{"id":"a",');
-    await expect(CustomPresetStorage.add(preset('b'))).rejects.toThrow(UnreadableStoredListError);
-    await CustomPresetStorage.update(preset('a'));
-    await CustomPresetStorage.delete('a');
-    expect(box().get(KEY)).toBe('[{"id":"a",');
-  });
+  it.each([
+    ['a cut-off text', '[{"id":"a",'],
+    ['an object', MINIMAL],
+    ['a number', 7],
+  ])(
+    'moves a stored value that is %s aside and then saves, so every later save works',
+    async (_label, stored) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await box().put(KEY, stored);
+      // nothing to update or delete in it: it stays where it is
+      await CustomPresetStorage.update(preset('a'));
+      await CustomPresetStorage.delete('a');
+      expect(box().get(KEY)).toEqual(stored);
+
+      await CustomPresetStorage.add(preset('b'));
+      await CustomPresetStorage.add(preset('c'));
+      expect(ids()).toEqual(['b', 'c']);
+      const aside = box().keys.filter((k) => String(k).startsWith(`${KEY}.unreadable-`));
+      expect(aside).toHaveLength(1);
+      expect(box().get(aside[0]!)).toEqual(stored);
+      expect(warn.mock.calls.join(' ')).toContain(String(aside[0]));
+    },
+  );
 });

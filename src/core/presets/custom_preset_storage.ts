@@ -2,10 +2,9 @@
 import { OrvalisPresetData } from '@/core/constants/orvalis_preset_data';
 import { BoxStoreService } from '@/core/storage/box_store_service';
 import {
-  encodeStoredJsonList,
   readableRecords,
   readStoredJsonList,
-  UnreadableStoredListError,
+  saveStoredJsonList,
   type StoredElement,
   type StoredJsonList,
 } from '@/core/storage/stored_json_list';
@@ -26,20 +25,20 @@ export class CustomPresetStorage {
     return readableRecords(CustomPresetStorage.read());
   }
 
-  /** Appends the preset; fails rather than write over a stored value that is not a readable list. */
+  /** Appends the preset; a stored value that is not a readable list is moved aside first. */
   static async add(preset: OrvalisPresetData): Promise<void> {
     const list = CustomPresetStorage.read();
-    if (!list.readable) throw new UnreadableStoredListError(KEY);
-    await CustomPresetStorage.write([...list.elements, { raw: null, record: preset }]);
+    await CustomPresetStorage.write(list, [...list.elements, { raw: null, record: preset }]);
   }
 
   /** Replaces the first stored preset with the same id; writes nothing when there is none. */
   static async update(preset: OrvalisPresetData): Promise<void> {
-    const elements = CustomPresetStorage.read().elements;
+    const list = CustomPresetStorage.read();
+    const elements = [...list.elements];
     const i = elements.findIndex((e) => e.record?.id === preset.id);
     if (i < 0) return;
     elements[i] = { raw: null, record: preset };
-    await CustomPresetStorage.write(elements);
+    await CustomPresetStorage.write(list, elements);
   }
 
   /** Removes every stored preset with that id. */
@@ -47,11 +46,17 @@ export class CustomPresetStorage {
     const list = CustomPresetStorage.read();
     // nothing can be removed from an unreadable value, and it must not be overwritten
     if (!list.readable) return;
-    await CustomPresetStorage.write(list.elements.filter((e) => e.record?.id !== id));
+    await CustomPresetStorage.write(
+      list,
+      list.elements.filter((e) => e.record?.id !== id),
+    );
   }
 
   static async _save(presets: readonly OrvalisPresetData[]): Promise<void> {
-    await CustomPresetStorage.write(presets.map((record) => ({ raw: null, record })));
+    await CustomPresetStorage.write(
+      CustomPresetStorage.read(),
+      presets.map((record) => ({ raw: null, record })),
+    );
   }
 
   static _toJson(preset: OrvalisPresetData): JsonValue {
@@ -66,10 +71,16 @@ export class CustomPresetStorage {
     return readStoredJsonList(CustomPresetStorage._box.get(KEY), CustomPresetStorage._fromJson);
   }
 
-  private static async write(elements: readonly StoredElement<OrvalisPresetData>[]): Promise<void> {
-    await CustomPresetStorage._box.put(
+  private static async write(
+    list: StoredJsonList<OrvalisPresetData>,
+    elements: readonly StoredElement<OrvalisPresetData>[],
+  ): Promise<void> {
+    await saveStoredJsonList(
+      CustomPresetStorage._box,
       KEY,
-      encodeStoredJsonList(elements, CustomPresetStorage._toJson),
+      list,
+      elements,
+      CustomPresetStorage._toJson,
     );
   }
 }

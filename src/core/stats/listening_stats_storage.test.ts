@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStoreService } from '@/core/storage/box_store_service';
-import { UnreadableStoredListError } from '@/core/storage/stored_json_list';
 import { initMemoryBoxStore } from '@/core/storage/testing/memory_box_store';
 import { parseJson } from '@/platform/numbers/typed_json';
 import { ListeningSession } from './listening_session';
@@ -114,10 +113,15 @@ describe('the history', () => {
     expect(Stats.getAll()).toHaveLength(2);
   });
 
-  it('refuses to record over a history that is not a readable list', async () => {
+  it('moves a history that is not a readable list aside, logged, and records from then on', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await box().put(HISTORY, 'garbage');
-    await expect(Stats.record(session([2026, 3, 5]))).rejects.toThrow(UnreadableStoredListError);
-    expect(box().get(HISTORY)).toBe('garbage');
+    await Stats.record(session([2026, 3, 5]));
+    await Stats.record(session([2026, 3, 6]));
+    expect(Stats.getAll()).toHaveLength(2);
+    const aside = box().keys.filter((k) => String(k).startsWith(`${HISTORY}.unreadable-`));
+    expect(aside.map((k) => box().get(k))).toEqual(['garbage']);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,10 +3,9 @@
 import type { Box } from '@/core/box_store/box_types';
 import { BoxStoreService } from '@/core/storage/box_store_service';
 import {
-  encodeStoredJsonList,
   readableRecords,
   readStoredJsonList,
-  UnreadableStoredListError,
+  saveStoredJsonList,
   type StoredJsonList,
 } from '@/core/storage/stored_json_list';
 import { DoubleValue, isIntKind } from '@/platform/numbers/double_value';
@@ -84,10 +83,9 @@ export class ListeningStatsStorage {
     );
   }
 
-  /** Appends a session; fails rather than write over a stored history that is not a readable list. */
+  /** Appends a session; a stored history that is not a readable list is moved aside first. */
   static async record(session: ListeningSession): Promise<void> {
     const history = ListeningStatsStorage.readHistory();
-    if (!history.readable) throw new UnreadableStoredListError(HISTORY_KEY);
     // The list is rewritten in reading order (newest first) with the new session last;
     // elements that cannot be read keep their places.
     const elements = [...history.elements];
@@ -97,9 +95,12 @@ export class ListeningStatsStorage {
       .sort((a, b) => b.record!.startMs - a.record!.startMs);
     slots.forEach((slot, j) => (elements[slot] = newestFirst[j]!));
     elements.push({ raw: null, record: session });
-    await ListeningStatsStorage._box.put(
+    await saveStoredJsonList(
+      ListeningStatsStorage._box,
       HISTORY_KEY,
-      encodeStoredJsonList(elements, ListeningStatsStorage._toJson),
+      history,
+      elements,
+      ListeningStatsStorage._toJson,
     );
   }
 

@@ -149,6 +149,29 @@ describe('BinauralRenderer tones', () => {
     expect(maxStep(l, 60 * Q - 2, 120 * Q)).toBeLessThanOrEqual(1.05 * steady);
   });
 
+  it.each([0.5, 0.25])(
+    'adds the 40 Hz sub-bass at 0.2 of the tone volume %s, in both ears',
+    (toneVolume) => {
+      const params = { ...SESSION, toneVolume, baseFrequency: 300 };
+      const [withL, withR] = render(renderer({ ...params, subBass: true }), 600);
+      const [l, r] = render(renderer(params), 600);
+      // one second (40 whole periods) once the glide has settled
+      const from = 200 * Q;
+      const amplitude = (a: Float32Array, b: Float32Array) => {
+        let re = 0;
+        let im = 0;
+        for (let i = from; i < from + SR; i++) {
+          const w = (2 * Math.PI * 40 * i) / SR;
+          re += (a[i]! - b[i]!) * Math.cos(w);
+          im += (a[i]! - b[i]!) * Math.sin(w);
+        }
+        return (2 / SR) * Math.hypot(re, im);
+      };
+      expect(amplitude(withL, l)).toBeCloseTo(0.2 * toneVolume, 4);
+      expect(amplitude(withR, r)).toBeCloseTo(0.2 * toneVolume, 4);
+    },
+  );
+
   it('runs the breathing envelope on across quanta instead of restarting it', () => {
     const r = renderer({
       ...SESSION,

@@ -34,6 +34,8 @@ export interface WebAudioHostEngineOptions {
   readonly positionIntervalMs?: number;
   /** How long a music file may take to become playable. */
   readonly loadTimeoutMs?: number;
+  /** How long a context may take to start after the user's gesture; 3 s by default. */
+  readonly outputStartMs?: number;
 }
 
 type PlaybackState = 'stopped' | 'playing' | 'paused';
@@ -41,6 +43,8 @@ type PlaybackState = 'stopped' | 'playing' | 'paused';
 const SAMPLE_RATE = 44100;
 const PAUSE_RAMP_S = 0.03;
 const RESUME_WAIT_MS = 500;
+/** A context that has not started this long after a gesture has no sound output to start. */
+const OUTPUT_START_MS = 3000;
 const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 
 function arg(call: MethodCall, key: string): CodecValue | undefined {
@@ -77,6 +81,8 @@ export class WebAudioHostEngine implements HostAudioEngine {
   private paused = false;
   private interrupted = false;
   private wasRunning = false;
+  private sawGesture = false;
+  private outputWatch: ReturnType<typeof setTimeout> | null = null;
   private messageId = 0;
   private readonly fades = new Map<number, (completed: boolean) => void>();
   private positionTimer: ReturnType<typeof setInterval> | null = null;
@@ -85,6 +91,7 @@ export class WebAudioHostEngine implements HostAudioEngine {
   private storageRoots: Promise<string[]> | null = null;
   private disposed = false;
   private readonly onGesture = (): void => {
+    this.sawGesture = true;
     this.startContext().catch((error: unknown) =>
       console.error('[AudioEngine] starting audio failed:', error),
     );
@@ -160,6 +167,7 @@ export class WebAudioHostEngine implements HostAudioEngine {
     for (const type of GESTURES)
       target?.removeEventListener(type, this.onGesture, { capture: true });
     this.stopPositionTimer();
+    this.clearOutputWatch();
     this.unloadMusic();
     for (const done of this.fades.values()) done(false);
     this.fades.clear();
@@ -255,8 +263,31 @@ export class WebAudioHostEngine implements HostAudioEngine {
       // without a user gesture the browser holds the resume back: answer anyway, the next
       // gesture starts the sound
       await Promise.race([resumed, new Promise((r) => setTimeout(r, RESUME_WAIT_MS))]);
+      if ((ctx.state as AudioContextState) !== 'running') this.watchOutputStart(ctx);
     }
     await this.graph;
+  }
+
+  /**
+   * Once the user has touched the page the browser lets a context start; one that still does not
+   * run has no sound output (no device, or one it cannot open), and the session fails as any
+   * start does instead of counting in silence.
+   */
+  private watchOutputStart(ctx: AudioContext): void {
+    const activation = (globalThis.navigator as { userActivation?: { hasBeenActive?: boolean } })
+      ?.userActivation;
+    if (this.outputWatch || !(this.sawGesture || activation?.hasBeenActive === true)) return;
+    this.outputWatch = setTimeout(() => {
+      this.outputWatch = null;
+      if (this.disposed || ctx !== this.ctx || ctx.state === 'running') return;
+      if (this.state() === 'stopped' && !this.musicLoaded) return;
+      this.reportFailure('The sound output could not start');
+    }, this.options.outputStartMs ?? OUTPUT_START_MS);
+  }
+
+  private clearOutputWatch(): void {
+    if (this.outputWatch) clearTimeout(this.outputWatch);
+    this.outputWatch = null;
   }
 
   private ensureContext(): AudioContext {
@@ -297,6 +328,7 @@ export class WebAudioHostEngine implements HostAudioEngine {
     if (!ctx || this.disposed) return;
     if (ctx.state === 'running') {
       this.wasRunning = true;
+      this.clearOutputWatch();
       if (this.interrupted) {
         this.interrupted = false;
         this.syncSessionClock(this.params.isPlaying);

@@ -5,8 +5,15 @@ export class LowPassFilter {
   private readonly b1: number;
   private readonly a1: number;
   private readonly a2: number;
-  // per stage: x1, x2, y1, y2
-  private readonly state = new Float64Array(8);
+  // inputs and outputs one and two samples back, of the first (p) and second (q) stage
+  private px1 = 0;
+  private px2 = 0;
+  private py1 = 0;
+  private py2 = 0;
+  private qx1 = 0;
+  private qx2 = 0;
+  private qy1 = 0;
+  private qy2 = 0;
 
   constructor(cutoffHz: number, sampleRate: number) {
     const w0 = (2 * Math.PI * cutoffHz) / sampleRate;
@@ -20,20 +27,22 @@ export class LowPassFilter {
   }
 
   process(x: number): number {
-    const { b0, b1, a1, a2, state: s } = this;
-    let v = x;
-    for (let k = 0; k < 8; k += 4) {
-      const y = b0 * v + b1 * s[k]! + b0 * s[k + 1]! - a1 * s[k + 2]! - a2 * s[k + 3]!;
-      s[k + 1] = s[k]!;
-      s[k] = v;
-      s[k + 3] = s[k + 2]!;
-      s[k + 2] = y;
-      v = y;
-    }
-    return v;
+    const { b0, b1, a1, a2 } = this;
+    const y = b0 * x + b1 * this.px1 + b0 * this.px2 - a1 * this.py1 - a2 * this.py2;
+    this.px2 = this.px1;
+    this.px1 = x;
+    this.py2 = this.py1;
+    this.py1 = y;
+    const z = b0 * y + b1 * this.qx1 + b0 * this.qx2 - a1 * this.qy1 - a2 * this.qy2;
+    this.qx2 = this.qx1;
+    this.qx1 = y;
+    this.qy2 = this.qy1;
+    this.qy1 = z;
+    return z;
   }
 
   reset(): void {
-    this.state.fill(0);
+    this.px1 = this.px2 = this.py1 = this.py2 = 0;
+    this.qx1 = this.qx2 = this.qy1 = this.qy2 = 0;
   }
 }

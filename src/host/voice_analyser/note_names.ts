@@ -7,7 +7,7 @@ function roundHalfAway(x: number): number {
 
 /** "A4" for 440 Hz; "--" for no frequency. */
 export function noteName(hz: number): string {
-  if (!(hz > 0)) return '--';
+  if (!(hz > 0) || hz === Infinity) return '--';
   const midi = roundHalfAway(12 * Math.log2(hz / 440) + 69);
   return `${NAMES[((midi % 12) + 12) % 12]!}${Math.trunc(midi / 12) - 1}`;
 }

@@ -43,7 +43,7 @@ describe('SingingCoach', () => {
       [0, 1.65], // silent longer than the gap
       [at(0), 1.7],
     ];
-    const sustain = steps.map(([hz, t]) => Number(coach.update(hz, t).sustainSec.toFixed(2)));
+    const sustain = steps.map(([hz, t]) => coach.update(hz, t).sustainSec);
     expect(sustain).toEqual([0, 0.5, 0.6, 0.7, 0, 0, 0.5, 0.6, 0, 0]);
   });
 

@@ -69,7 +69,9 @@ export class SingingCoach {
     } else if (voiced || t - this.lastOnPitch > SUSTAIN_GAP_S) {
       this.sustainStart = null;
     }
-    const sustainSec = this.sustainStart === null ? 0 : t - this.sustainStart;
+    // whole milliseconds: step times are sums of 50 ms steps and carry rounding noise
+    const sustainSec =
+      this.sustainStart === null ? 0 : Math.round((t - this.sustainStart) * 1000) / 1000;
     const mean =
       this.recent.length === 0
         ? undefined

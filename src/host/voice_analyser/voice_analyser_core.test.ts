@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { SPECTRUM_BINS, STEP_SAMPLES } from './analysis_constants';
 import type { SingingUpdate } from './singing_coach';
-import { centsOff, sine, sung, whiteNoise, withNoise } from './testing/test_signals';
+import {
+  centsOff,
+  sine,
+  sung,
+  vibratoCentsOverWindow,
+  whiteNoise,
+  withNoise,
+} from './testing/test_signals';
 import { VoiceAnalyserCore } from './voice_analyser_core';
 
 /** The singing readings of a signal, after the first window has filled. */
@@ -29,20 +36,20 @@ describe('pitch of rendered signals', () => {
       expect(Math.abs(centsOff(r.currentHz, hz))).toBeLessThan(15);
   });
 
-  // the vibrato swings the pitch by 20 cents either way: each reading stays within that swing,
-  // and the readings centre on the note
-  it.each(PITCHES)('follows a sung %d Hz tone with vibrato and harmonics', (hz) => {
-    const readings = singingReadings(sung(hz, 2));
-    const cents = readings.map((r) => centsOff(r.currentHz, hz));
-    for (const c of cents) expect(Math.abs(c)).toBeLessThan(20 + 5);
-    expect(Math.abs(cents.reduce((a, b) => a + b, 0) / cents.length)).toBeLessThan(5);
+  // a reading follows the vibrato: the truth is the sung pitch averaged over the reading's window
+  const vibratoError = (readings: SingingUpdate[], hz: number) =>
+    readings.map((r, k) => {
+      const end = (k + 4) * STEP_SAMPLES;
+      return Math.abs(centsOff(r.currentHz, hz) - vibratoCentsOverWindow(end));
+    });
+
+  it.each(PITCHES)('follows a sung %d Hz tone with vibrato and harmonics within 5 cents', (hz) => {
+    for (const e of vibratoError(singingReadings(sung(hz, 2)), hz)) expect(e).toBeLessThan(5);
   });
 
-  it.each(PITCHES)('follows a sung %d Hz tone at 10 dB SNR', (hz) => {
+  it.each(PITCHES)('follows a sung %d Hz tone at 10 dB SNR within 15 cents', (hz) => {
     const readings = singingReadings(withNoise(sung(hz, 2), 10, Math.round(hz) + 1));
-    const cents = readings.map((r) => centsOff(r.currentHz, hz));
-    for (const c of cents) expect(Math.abs(c)).toBeLessThan(20 + 15);
-    expect(Math.abs(cents.reduce((a, b) => a + b, 0) / cents.length)).toBeLessThan(15);
+    for (const e of vibratoError(readings, hz)) expect(e).toBeLessThan(15);
   });
 
   it.each<[string, Float32Array]>([

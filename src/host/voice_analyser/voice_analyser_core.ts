@@ -16,8 +16,13 @@ import { SpectrumTransform } from './spectrum_transform';
 
 /** Sung fundamentals reach about 1760 Hz; the noise above is kept out of the pitch detector. */
 const PITCH_CUTOFF_HZ = 2500;
-/** Speech pitch moves fast: a shorter window follows it. */
-const SPEECH_WINDOW = 2048;
+/** Below that cutoff half the rate carries the pitch as well, at half the detector's cost. */
+const PITCH_DECIMATION = 2;
+const PITCH_RATE = ANALYSIS_RATE / PITCH_DECIMATION;
+/** The same 93 ms as the spectrum's window. */
+const PITCH_WINDOW = FFT_SIZE / PITCH_DECIMATION;
+/** Speech pitch moves fast: a 46 ms window follows it. */
+const SPEECH_WINDOW = PITCH_WINDOW / 2;
 
 export interface VoiceAnalyserOutputs {
   onSpectrum?(magnitudes: Float64Array): void;
@@ -26,10 +31,12 @@ export interface VoiceAnalyserOutputs {
 
 export class VoiceAnalyserCore {
   private readonly raw = new Float64Array(FFT_SIZE);
-  private readonly filtered = new Float64Array(FFT_SIZE);
+  private readonly filtered = new Float64Array(PITCH_WINDOW);
   private readonly rawWindow = new Float64Array(FFT_SIZE);
-  private readonly filteredWindow = new Float64Array(FFT_SIZE);
+  private readonly filteredWindow = new Float64Array(PITCH_WINDOW);
   private write = 0;
+  private filteredWrite = 0;
+  private phase = 0;
   private sinceStep = 0;
   private frameEnergy = 0;
   private frameCount = 0;
@@ -38,12 +45,12 @@ export class VoiceAnalyserCore {
   private readonly lowPass = new LowPassFilter(PITCH_CUTOFF_HZ, ANALYSIS_RATE);
   private readonly transform = new SpectrumTransform();
   private readonly singingPitch = new PitchTracker({
-    windowSize: FFT_SIZE,
-    sampleRate: ANALYSIS_RATE,
+    windowSize: PITCH_WINDOW,
+    sampleRate: PITCH_RATE,
   });
   private readonly speechPitch = new PitchTracker({
     windowSize: SPEECH_WINDOW,
-    sampleRate: ANALYSIS_RATE,
+    sampleRate: PITCH_RATE,
     minHz: 60,
     maxHz: 600,
   });
@@ -83,6 +90,8 @@ export class VoiceAnalyserCore {
     this.filtered.fill(0);
     this.lowPass.reset();
     this.write = 0;
+    this.filteredWrite = 0;
+    this.phase = 0;
     this.sinceStep = 0;
     this.frameEnergy = 0;
     this.frameCount = 0;
@@ -91,24 +100,50 @@ export class VoiceAnalyserCore {
 
   /** Samples at 44 100 Hz, in blocks of any length. */
   push(samples: ArrayLike<number>): void {
-    for (let i = 0; i < samples.length; i++) {
-      const v = samples[i]!;
-      this.raw[this.write] = v;
-      this.filtered[this.write] = this.lowPass.process(v);
-      this.write = (this.write + 1) % FFT_SIZE;
-      const e = v * v;
-      this.frameEnergy += e;
-      this.stepEnergy += e;
-      if (++this.frameCount === FRAME_SAMPLES) {
+    const n = samples.length;
+    let i = 0;
+    while (i < n) {
+      // up to the next frame or step boundary, whichever comes first
+      const run = Math.min(n - i, FRAME_SAMPLES - this.frameCount, STEP_SAMPLES - this.sinceStep);
+      this.ingest(samples, i, run);
+      i += run;
+      this.frameCount += run;
+      this.sinceStep += run;
+      if (this.frameCount === FRAME_SAMPLES) {
         this.speech?.addFrame(this.frameEnergy / FRAME_SAMPLES);
         this.frameEnergy = 0;
         this.frameCount = 0;
       }
-      if (++this.sinceStep === STEP_SAMPLES) {
+      if (this.sinceStep === STEP_SAMPLES) {
         this.sinceStep = 0;
         this.step();
       }
     }
+  }
+
+  private ingest(samples: ArrayLike<number>, from: number, count: number): void {
+    const { raw, filtered, lowPass } = this;
+    let write = this.write;
+    let filteredWrite = this.filteredWrite;
+    let phase = this.phase;
+    let energy = 0;
+    for (let i = from, end = from + count; i < end; i++) {
+      const v = samples[i]!;
+      raw[write] = v;
+      if (++write === FFT_SIZE) write = 0;
+      const low = lowPass.process(v);
+      if (++phase === PITCH_DECIMATION) {
+        phase = 0;
+        filtered[filteredWrite] = low;
+        if (++filteredWrite === PITCH_WINDOW) filteredWrite = 0;
+      }
+      energy += v * v;
+    }
+    this.write = write;
+    this.filteredWrite = filteredWrite;
+    this.phase = phase;
+    this.frameEnergy += energy;
+    this.stepEnergy += energy;
   }
 
   /** One analysis step on the newest FFT_SIZE samples. */
@@ -123,7 +158,7 @@ export class VoiceAnalyserCore {
       );
     }
     if (!this.singingOn && !this.speech) return;
-    unwrap(this.filtered, this.write, this.filteredWindow);
+    unwrap(this.filtered, this.filteredWrite, this.filteredWindow);
     if (this.singingOn) {
       const hz = this.singingPitch.read(this.filteredWindow).hz;
       this.outputs.onSinging?.(this.singing.update(hz, t));

@@ -22,6 +22,13 @@ export class FileSystemError extends Error {
   }
 }
 
+/** A file kept open for appending; close it in every case, also after a failed write. */
+export interface FileAppender {
+  write(data: Uint8Array): Promise<void>;
+  /** Makes what was written part of the file and releases it. */
+  close(): Promise<void>;
+}
+
 export interface FileSystem {
   /** True when a file or folder is at path. */
   exists(path: string): Promise<boolean>;
@@ -36,6 +43,11 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /** Appends, creating the file when missing. */
   append(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Opens the file (created when missing) for a run of appends, where one append after another
+   * would cost more (each OPFS append copies the file). Optional: callers fall back to append.
+   */
+  openAppend?(path: string): Promise<FileAppender>;
   truncate(path: string, length: number): Promise<void>;
   /** Moves a file, replacing whatever file is at the target. */
   rename(from: string, to: string): Promise<void>;

@@ -5,6 +5,7 @@ import {
   FileSystemError,
   type DirEntry,
   type EntryType,
+  type FileAppender,
   type FileSystem,
   type FileSystemErrorCode,
 } from './file_system';
@@ -83,6 +84,26 @@ export class NodeFileSystem implements FileSystem {
 
   append(path: string, data: Uint8Array): Promise<void> {
     return this.run(path, (p) => fsp.appendFile(p, data));
+  }
+
+  async openAppend(path: string): Promise<FileAppender> {
+    const handle = await this.run(path, (p) => fsp.open(p, 'a'));
+    return {
+      write: async (data) => {
+        try {
+          await handle.write(data);
+        } catch (error) {
+          throw wrap(error, path);
+        }
+      },
+      close: async () => {
+        try {
+          await handle.close();
+        } catch (error) {
+          throw wrap(error, path);
+        }
+      },
+    };
   }
 
   truncate(path: string, length: number): Promise<void> {

@@ -1,5 +1,11 @@
 // The file system contract on the browser's Origin Private File System.
-import { FileSystemError, type DirEntry, type EntryType, type FileSystem } from './file_system';
+import {
+  FileSystemError,
+  type DirEntry,
+  type EntryType,
+  type FileAppender,
+  type FileSystem,
+} from './file_system';
 
 // Parts of the OPFS API that the DOM typings of our TypeScript version leave out.
 interface MovableHandle {
@@ -149,6 +155,44 @@ export class OpfsFileSystem implements FileSystem {
         await w.seek(size);
         await w.write(data as Uint8Array<ArrayBuffer>);
       });
+    });
+  }
+
+  /** One writable stream for the whole run: the file's other changes wait until it is closed. */
+  openAppend(path: string): Promise<FileAppender> {
+    return new Promise<FileAppender>((resolve, reject) => {
+      this.exclusive(path, async () => {
+        let w: FileSystemWritableFileStream;
+        try {
+          const h = await this.fileHandle(path, true);
+          const size = (await h.getFile()).size;
+          w = await h.createWritable({ keepExistingData: true });
+          await w.seek(size);
+        } catch (error) {
+          reject(wrap(error, path));
+          return;
+        }
+        await new Promise<void>((released) => {
+          resolve({
+            write: async (data) => {
+              try {
+                await w.write(data as Uint8Array<ArrayBuffer>);
+              } catch (error) {
+                throw wrap(error, path);
+              }
+            },
+            close: async () => {
+              try {
+                await w.close();
+              } catch (error) {
+                throw wrap(error, path);
+              } finally {
+                released();
+              }
+            },
+          });
+        });
+      }).catch(() => {});
     });
   }
 

@@ -421,6 +421,39 @@ describe('parameter operations on the native engine', () => {
     );
   });
 
+  it('a NaN volume, level or frequency keeps the current value and never reaches the engine', async () => {
+    const t = await makeService({ native: true });
+    t.service.setLeftVolume(0.4);
+    t.service.setRightVolume(0.6);
+    t.service.updateBinauralParams(0.3, { baseFrequency: 300, beatFrequency: 6 });
+    t.service.updateNoiseParams({ type: AmbientType.rain, amplitude: 0.5 });
+    await settle();
+    t.clearRecords();
+    t.service.setLeftVolume(NaN);
+    t.service.setRightVolume(NaN);
+    t.service.updateBinauralParams(NaN, { baseFrequency: NaN, beatFrequency: NaN });
+    t.service.updateNoiseParams({ amplitude: NaN });
+    t.service.setMixBalance(NaN);
+    t.service.setMusicOrvalisMixLevel(NaN);
+    await settle();
+    const sent = t.sentParams().flat();
+    expect(sent.filter(([, v]) => Number.isNaN(Number(v)))).toEqual([]);
+    expect(sent).toEqual([['amplitude', d(0.3)]]);
+    t.host.clearCalls();
+    await t.service.playOrvalis();
+    const full = new Map(t.sentParams()[0]);
+    expect(
+      [
+        'leftVolume',
+        'rightVolume',
+        'binauralVolume',
+        'baseFrequency',
+        'beatFrequency',
+        'ambientVolume',
+      ].map((k) => full.get(k)),
+    ).toEqual([d(0.4), d(0.6), d(0.3), d(300), d(6), d(0.5 * 0.4)]);
+  });
+
   it('the full sync sends isochronic mode only outside independent mode', async () => {
     const t = await makeService({ native: true });
     t.service.setIsochronicMode(true);
@@ -1231,10 +1264,23 @@ describe('music on the native engine', () => {
     expect(t.host.callsOn(METHOD, 'seekMusic')[0]!.args).toEqual(new Map([['positionMs', 10_050]]));
   });
 
-  it('stopMusicOnly answers what the engine says', async () => {
-    const t = await makeService({ native: true, script: { stopMusicOnly: { value: true } } });
-    expect(await t.service.stopMusicOnly()).toBe(true);
-    expect(t.service.isPlaying).toBe(false);
+  it.each([
+    ['the tones go on: the service plays the generated session, polls and refreshes', true],
+    ['nothing goes on: the service is stopped and polls nothing', false],
+  ])('stopMusicOnly answered %s', async (_label, stillPlaying) => {
+    const t = await makeService({
+      native: true,
+      script: { stopMusicOnly: { value: stillPlaying }, getCurrentPosition: { value: 7000 } },
+    });
+    t.service.binauralEnabled = true;
+    await t.service.playMusicFile('/music/a.mp3', 0);
+    t.clearRecords();
+    expect(await t.service.stopMusicOnly()).toBe(stillPlaying);
+    expect(t.service.isPlaying).toBe(stillPlaying);
+    await vi.advanceTimersByTimeAsync(5000 * 360);
+    expect(t.positions.length > 0).toBe(stillPlaying);
+    expect(t.audioLogs()).toEqual(stillPlaying ? ['Native engine auto-refresh (30min)'] : []);
+    expect(t.engineCalls().includes('stopAll')).toBe(stillPlaying);
   });
 
   it('playCatPurr stops, sends the purr maps and reports playing; stopCatPurr keeps playing', async () => {
@@ -1263,6 +1309,22 @@ describe('music on the native engine', () => {
     await t.service.stopCatPurr();
     expect(t.sentParams()).toEqual([[['purrBoost', false]]]);
     expect(t.service.isPlaying).toBe(true);
+  });
+
+  it('playCatPurr leaves the tone engine on the purr pair, sine, whatever played before', async () => {
+    const t = await makeService({ native: true });
+    t.service.setWaveformType(WaveformType.square);
+    t.service.setIndependentFrequencies(300, 312);
+    await t.service.playCatPurr();
+    t.clearRecords();
+    // the 30-minute refresh sends the engine's whole state
+    await vi.advanceTimersByTimeAsync(5000 * 360);
+    const full = new Map(t.sentParams()[0]);
+    expect(
+      ['independentMode', 'leftFrequency', 'rightFrequency', 'waveformType', 'isPlaying'].map((k) =>
+        full.get(k),
+      ),
+    ).toEqual([true, d(26), d(50), 0, true]);
   });
 
   it('queries ask the engine', async () => {

@@ -70,6 +70,10 @@ export class AudioPlayerService {
   private _playerMode: MusicSourceMode = 'orvalis';
   nativeBridge: NativeEngineBridge | null = null;
   private _nativeState = 'stopped';
+  /** The engine reported an error that its next "stopped" may follow. */
+  private _nativeErrored = false;
+  /** The engine stopped by itself after an error, until the player takes note. */
+  private _nativeFailureStop = false;
   private readonly _nativeReadyCtrl = new BroadcastStream<void>();
   private _nativePollTimer: ReturnType<typeof setInterval> | null = null;
   private _nativePolling = false;
@@ -136,6 +140,13 @@ export class AudioPlayerService {
 
   private get _useNative(): boolean {
     return this.nativeBridge !== null;
+  }
+
+  /** True once after the native engine stopped by itself because it failed (no sound output, a crash). */
+  takeNativeFailureStop(): boolean {
+    const failed = this._nativeFailureStop;
+    this._nativeFailureStop = false;
+    return failed;
   }
 
   get isPlaying(): boolean {
@@ -261,6 +272,8 @@ export class AudioPlayerService {
         if (state === undefined) return;
         this._nativeState = state;
         console.log(`[DBG][Time] native event: state=${state}`);
+        if (state === 'stopped' && this._nativeErrored) this._nativeFailureStop = true;
+        this._nativeErrored = false;
         if (state === 'playing') this._emitState(true, 'ready');
         else if (state === 'paused') this._emitState(false, 'ready');
         else if (state === 'completed') {
@@ -288,6 +301,7 @@ export class AudioPlayerService {
       case 'error': {
         const t = text('Unknown error');
         if (t === undefined) return;
+        this._nativeErrored = true;
         this._deps.log('NativeAudio', `错误: ${t}`);
         console.log(`[DBG][Native] ERROR: ${t}`);
         this._showNotice(`OHOS Error: ${t}`, 5000, RED_700);
@@ -448,10 +462,12 @@ export class AudioPlayerService {
     options: { baseFrequency?: number; beatFrequency?: number } = {},
   ): void {
     if (this._disposed) return;
-    const { baseFrequency, beatFrequency } = options;
+    // a NaN keeps the current value, here and on the engine
+    const baseFrequency = Number.isNaN(options.baseFrequency) ? undefined : options.baseFrequency;
+    const beatFrequency = Number.isNaN(options.beatFrequency) ? undefined : options.beatFrequency;
     if (baseFrequency !== undefined) this._engine.baseFrequency = baseFrequency;
     if (beatFrequency !== undefined) this._engine.beatFrequency = beatFrequency;
-    const v = clamp01(volume);
+    const v = Number.isNaN(volume) ? this._binauralVolume : clamp01(volume);
     this._binauralVolume = v;
     this._engine.amplitude = 1.0;
     this._paramsVersion++;
@@ -466,7 +482,8 @@ export class AudioPlayerService {
 
   updateNoiseParams(options: { amplitude?: number; type?: AmbientType } = {}): void {
     if (this._disposed) return;
-    const { amplitude, type } = options;
+    const { type } = options;
+    const amplitude = Number.isNaN(options.amplitude) ? undefined : options.amplitude;
     if (type !== undefined) this._ambient.type = type;
     if (amplitude !== undefined) this._ambient.amplitude = clamp01(amplitude * 0.4);
     this._paramsVersion++;
@@ -592,23 +609,23 @@ export class AudioPlayerService {
   }
 
   setMixBalance(balance: number): void {
-    if (this._disposed || !this._useNative) return;
+    if (this._disposed || !this._useNative || Number.isNaN(balance)) return;
     this._sendParams(params([['mixBalance', dbl(clamp01(balance))]]));
   }
 
   setMusicOrvalisMixLevel(level: number): void {
-    if (this._disposed || !this._useNative) return;
+    if (this._disposed || !this._useNative || Number.isNaN(level)) return;
     this._sendParams(params([['musicOrvalisMixLevel', dbl(clamp01(level))]]));
   }
 
   setLeftVolume(volume: number): void {
-    if (this._disposed) return;
+    if (this._disposed || Number.isNaN(volume)) return;
     this._leftVolume = clamp01(volume);
     if (this._useNative) this._sendParams(params([['leftVolume', dbl(this._leftVolume)]]));
   }
 
   setRightVolume(volume: number): void {
-    if (this._disposed) return;
+    if (this._disposed || Number.isNaN(volume)) return;
     this._rightVolume = clamp01(volume);
     if (this._useNative) this._sendParams(params([['rightVolume', dbl(this._rightVolume)]]));
   }
@@ -1144,7 +1161,7 @@ export class AudioPlayerService {
   }
 
   setBinauralOverlayVolume(volume: number): void {
-    if (this.nativeBridge || this._disposed) return;
+    if (this.nativeBridge || this._disposed || Number.isNaN(volume)) return;
     this._binauralVolume = clamp01(volume);
     if (!this._playersReleased)
       this._binauralPlayer.setVolume(this._binauralVolume).catch(() => undefined);
@@ -1249,12 +1266,19 @@ export class AudioPlayerService {
 
   async stopMusicOnly(): Promise<boolean> {
     if (this._disposed) return false;
-    this._startGen++;
+    const gen = ++this._startGen;
     this._stopNativePositionPolling();
     const bridge = this.nativeBridge;
     if (bridge) {
       this._nativeState = 'stopped';
-      return bridge.stopMusicOnly();
+      const stillPlaying = await bridge.stopMusicOnly();
+      if (stillPlaying && !this._superseded(gen)) {
+        // the engine goes on with the tones as the generated session: so does the service
+        this._mode = this._playerMode = 'orvalis';
+        this._nativeState = 'playing';
+        this._startNativePositionPolling();
+      }
+      return stillPlaying;
     }
     if (this._playersReleased) return false;
     try {

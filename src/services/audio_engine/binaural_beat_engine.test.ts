@@ -264,6 +264,7 @@ describe('BinauralBeatEngine.generateSamples', () => {
     ['triangle, rich', WaveformType.triangle, true],
     ['sawtooth, rich', WaveformType.sawtooth, true],
     ['square', WaveformType.square, false],
+    ['square, rich', WaveformType.square, true],
   ])('renders the %s tone pair from the formulas', (_name, waveform, rich) => {
     const e = new BinauralBeatEngine();
     e.amplitude = 0.8;
@@ -293,6 +294,18 @@ describe('BinauralBeatEngine.generateSamples', () => {
     e.baseFrequency = 441; // 100 frames per period
     const b = e.generateSamples(100);
     expect([b[0], b[2 * 25], b[2 * 49], b[2 * 51], b[2 * 99]]).toEqual([1, 1, 1, -1, -1]);
+    // rich: each harmonic's sign on its own, 100 frames per period (4x turns negative at frame 13)
+    e.richMode = true;
+    const r = e.generateSamples(100);
+    const rich = [
+      [10, 1 + 0.18 + 0.09 + 0.04],
+      [20, 1 + 0.18 - 0.09 - 0.04],
+      [30, 1 - 0.18 - 0.09 + 0.04],
+      [45, 1 - 0.18 + 0.09 - 0.04],
+      [60, -1 + 0.18 - 0.09 + 0.04],
+    ];
+    for (const [k, v] of rich) expect(r[2 * k!]).toBeCloseTo(v!, 12);
+    e.richMode = false;
     e.waveformType = WaveformType.sawtooth; // resets the phases
     const s = e.generateSamples(30);
     expect(s[0]).toBe(0);

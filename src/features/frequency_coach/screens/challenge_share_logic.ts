@@ -20,7 +20,8 @@ export interface PkShareSheetInputs {
   readonly lowHz: number;
   readonly hzRange: number;
   readonly sustainMs: number;
-  readonly grade: string;
+  /** Grade text; none is the empty text the voice challenge writes. */
+  readonly grade?: string;
   /** The phrase after "🚀 超越全球 " ("85% 的玩家"). */
   readonly rankText: string;
   /** An optional second line under the rank phrase. */
@@ -45,7 +46,7 @@ export function challengeUrlOf(s: PkShareSheetInputs): string {
     lowHz: s.lowHz,
     hzRange: s.hzRange,
     sustainMs: s.sustainMs,
-    grade: s.grade,
+    grade: s.grade ?? '',
     note: s.peakNote,
     percentile: s.percentile,
     rankText: s.rankText,

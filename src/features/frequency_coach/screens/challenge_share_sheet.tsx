@@ -126,7 +126,7 @@ export function PkShareCard({
           </Typography>
         ) : null}
       </Box>
-      {inputs.grade !== '' && (
+      {(inputs.grade ?? '') !== '' && (
         <Typography sx={{ mt: '10px', color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>
           {inputs.grade}
         </Typography>
@@ -164,9 +164,7 @@ function showSnack(message: string): void {
   navigatorKey.currentState?.showSnackBar({ message });
 }
 
-export interface PkShareSheetProps extends PkShareSheetInputs {
-  readonly onClose?: () => void;
-}
+export type PkShareSheetProps = PkShareSheetInputs;
 
 /** The sheet's content: handle, title, the card and the share button. */
 export function PkShareSheet(props: PkShareSheetProps): ReactNode {
@@ -325,7 +323,7 @@ function SheetHost({
           },
         }}
       >
-        <PkShareSheet {...inputs} onClose={() => setOpen(false)} />
+        <PkShareSheet {...inputs} />
       </Drawer>
     </ThemeProvider>
   );

@@ -244,9 +244,6 @@ function DetailDialog({
         {detailTitle(mode, rank)}
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ ...oneLine, color: '#FFFFFF', fontSize: 15, mb: 1 }}>
-          {entryName(entry)}
-        </Typography>
         {detailScores(entry).map(([label, value]) => (
           <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
             <Typography sx={{ color: GREY, fontSize: 14 }}>{AppStrings.tr(label)}</Typography>

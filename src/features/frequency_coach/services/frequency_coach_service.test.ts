@@ -46,6 +46,7 @@ describe('frequencyToNote', () => {
     [0, '--'],
     [-5, '--'],
     [Number.NaN, '--'],
+    [Number.POSITIVE_INFINITY, '--'],
     [440, 'A4'],
     [261.63, 'C4'],
     [1000, 'B5'],

@@ -197,9 +197,9 @@ export class FrequencyCoachService {
     }
   }
 
-  /** Note name with octave ("A4" for 440 Hz); "--" for no frequency. */
+  /** Note name with octave ("A4" for 440 Hz); "--" for no frequency or one that is not finite. */
   static frequencyToNote(hz: number): string {
-    if (!(hz > 0)) return '--';
+    if (!(hz > 0) || hz === Infinity) return '--';
     const midi = roundHalfAwayFromZero(12 * Math.log2(hz / 440) + 69);
     const name = NOTE_NAMES[((midi % 12) + 12) % 12]!;
     // the quotient truncated toward zero, so notes just below C0 still read as octave -1

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BoxStoreService } from '@/core/storage/box_store_service';
 import { initMemoryBoxStore } from '@/core/storage/testing/memory_box_store';
-import { UnreadableStoredListError } from '@/core/storage/stored_json_list';
 import type { CompMode } from '@/features/frequency_coach/models/comp_mode';
 import { LocalDateTime } from '@/features/frequency_coach/models/local_date_time';
 import { PkRecord } from '@/features/frequency_coach/models/pk_record';
@@ -83,12 +82,15 @@ describe('records list', () => {
     ['not JSON', '[{"mode":'],
     ['not an array', '{"mode":1}'],
     ['not a text', 42],
-  ])('never overwrites a stored value that is %s', async (_name, value) => {
+  ])('moves a stored value that is %s aside, then stores the new list', async (_name, value) => {
     await (await box()).put(PK_RECORDS_KEY, value);
     const list = await PkRecordList.load();
     expect(list.records).toEqual([]);
-    await expect(list.withRecord(pk(10)).save()).rejects.toThrow(UnreadableStoredListError);
-    expect(await stored()).toBe(value);
+    await list.withRecord(pk(10)).save();
+    expect(await storedPercentiles()).toEqual([10]);
+    const b = await box();
+    const aside = b.keys.filter((k) => String(k).startsWith(`${PK_RECORDS_KEY}.unreadable-`));
+    expect(aside.map((k) => b.get(k))).toEqual([value]);
   });
 });
 

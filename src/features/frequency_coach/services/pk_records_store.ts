@@ -2,13 +2,12 @@
 // percentile first, rewritten whole on every new record.
 import { BoxStoreService } from '@/core/storage/box_store_service';
 import {
-  encodeStoredJsonList,
   readStoredJsonList,
-  UnreadableStoredListError,
+  saveStoredJsonList,
   type StoredElement,
+  type StoredJsonList,
 } from '@/core/storage/stored_json_list';
 import { PkRecord } from '@/features/frequency_coach/models/pk_record';
-import type { JsonValue } from '@/platform/numbers/typed_json';
 
 export const PK_RECORDS_BOX = 'pk_records';
 export const PK_RECORDS_KEY = 'list';
@@ -18,34 +17,37 @@ export function sortByPercentile(records: readonly PkRecord[]): PkRecord[] {
   return [...records].sort((a, b) => b.percentile - a.percentile);
 }
 
+const NOTHING_STORED: StoredJsonList<PkRecord> = { readable: true, elements: [] };
+
 /**
  * The records as loaded, plus what could not be read. Elements that are not valid records are
- * written back as they were (after the readable ones), so a record this version cannot read is
- * never lost; a stored value that is not a list at all is never overwritten.
+ * written back exactly as they were (after the readable ones), so a record this version cannot
+ * read is never lost; a stored value that is not a list at all is moved to a key beside it.
  */
 export class PkRecordList {
   private constructor(
     /** Highest percentile first. */
     readonly records: readonly PkRecord[],
-    private readonly unreadable: readonly JsonValue[],
-    /** False when the stored value could not be read as a list: saving would destroy it. */
+    private readonly unreadable: readonly StoredElement<PkRecord>[],
+    private readonly stored: StoredJsonList<PkRecord>,
+    /** False when the box itself could not be read: new records live in memory only. */
     readonly writable: boolean,
   ) {}
 
-  static readonly empty = new PkRecordList([], [], true);
+  static readonly empty = new PkRecordList([], [], NOTHING_STORED, true);
   /** The box could not be read: new records live in memory only. */
-  static readonly unreadable = new PkRecordList([], [], false);
+  static readonly unreadable = new PkRecordList([], [], NOTHING_STORED, false);
 
   static async load(): Promise<PkRecordList> {
     const box = await BoxStoreService.openBox(PK_RECORDS_BOX);
     const stored = readStoredJsonList(box.get(PK_RECORDS_KEY), (json) => PkRecord.fromJson(json));
     const records: PkRecord[] = [];
-    const unreadable: JsonValue[] = [];
+    const unreadable: StoredElement<PkRecord>[] = [];
     for (const e of stored.elements) {
-      if (e.record === null) unreadable.push(e.raw);
+      if (e.record === null) unreadable.push(e);
       else records.push(e.record);
     }
-    return new PkRecordList(sortByPercentile(records), unreadable, stored.readable);
+    return new PkRecordList(sortByPercentile(records), unreadable, stored, true);
   }
 
   /** The list with a new record inserted at the front, then sorted. */
@@ -53,20 +55,20 @@ export class PkRecordList {
     return new PkRecordList(
       sortByPercentile([record, ...this.records]),
       this.unreadable,
+      this.stored,
       this.writable,
     );
   }
 
-  /** Writes the whole list; throws UnreadableStoredListError over an unreadable stored value. */
+  /** Writes the whole list; throws when the box could not be read at load. */
   async save(): Promise<void> {
-    if (!this.writable) throw new UnreadableStoredListError(PK_RECORDS_KEY);
+    if (!this.writable) throw new Error('the records box could not be read; nothing is written');
     const elements: StoredElement<PkRecord>[] = [
       ...this.records.map((record) => ({ raw: null, record })),
-      ...this.unreadable.map((raw) => ({ raw, record: null })),
+      ...this.unreadable,
     ];
-    const text = encodeStoredJsonList(elements, (r) => r.toJson());
     const box = await BoxStoreService.openBox(PK_RECORDS_BOX);
-    await box.put(PK_RECORDS_KEY, text);
+    await saveStoredJsonList(box, PK_RECORDS_KEY, this.stored, elements, (r) => r.toJson());
   }
 }
 

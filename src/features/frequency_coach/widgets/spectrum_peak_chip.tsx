@@ -14,7 +14,7 @@ export function SpectrumPeakChip({
     <Box
       data-testid="spectrum-peak"
       sx={{
-        display: 'flex',
+        display: 'inline-flex',
         alignItems: 'center',
         px: 1,
         py: 0.5,

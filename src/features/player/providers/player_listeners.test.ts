@@ -208,6 +208,43 @@ describe('end of a music track', () => {
   });
 });
 
+describe('an engine that fails on its own', () => {
+  it.each<[string, Record<string, string>[], PlaybackState]>([
+    [
+      'error, then stopped: the session ends',
+      [
+        { type: 'error', data: 'The sound output could not start' },
+        { type: 'state', data: 'stopped' },
+      ],
+      PlaybackState.stopped,
+    ],
+    ['an error alone changes nothing', [{ type: 'error', data: 'x' }], PlaybackState.playing],
+    ['a stop alone changes nothing', [{ type: 'state', data: 'stopped' }], PlaybackState.playing],
+    [
+      'an error the engine recovered from changes nothing',
+      [
+        { type: 'error', data: 'x' },
+        { type: 'state', data: 'playing' },
+        { type: 'state', data: 'stopped' },
+      ],
+      PlaybackState.playing,
+    ],
+  ])('%s', async (_name, events, expected) => {
+    const f = await makePlayer({ native: true });
+    await f.notifier.play();
+    await f.advance(3000);
+    for (const e of events) await f.sendEngineEvent(e);
+    await f.advance(2000);
+    expect(f.state.state).toBe(expected);
+    if (expected === PlaybackState.stopped) {
+      expect([f.state.timerRunning, f.state.elapsedSec]).toEqual([false, 0]);
+      expect(f.widgetPlaying().at(-1)).toBe(false);
+    } else {
+      expect(f.state.elapsedSec).toBeGreaterThanOrEqual(5);
+    }
+  });
+});
+
 describe('state audit', () => {
   it('writes changes to and from stopped, with the call site, and not pauses', async () => {
     const f = await makePlayer();

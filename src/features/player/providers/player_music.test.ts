@@ -48,7 +48,7 @@ describe('GuideVoice', () => {
 });
 
 describe('playMusicTrack', () => {
-  it('with the overlay off plays the track alone: no count, no record, and an earlier snapshot goes', async () => {
+  it('with the overlay off plays the track alone: no count, the earlier session recorded once', async () => {
     const f = await makePlayer({ native: true });
     await f.notifier.play();
     await f.advance(40_000);
@@ -68,7 +68,7 @@ describe('playMusicTrack', () => {
     expect(f.state.elapsedSec).toBe(0);
     expect(f.snapshot()).toBeUndefined();
     await f.notifier.stop();
-    expect(f.sessions()).toEqual([]);
+    expect(f.sessions().map((s) => s.durationSec)).toEqual([40]);
   });
 
   it('with the overlay on continues a running session across track changes', async () => {

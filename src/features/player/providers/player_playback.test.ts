@@ -190,7 +190,7 @@ describe('overlapping starts', () => {
     expect(f.main.playing).toBe(false);
   });
 
-  it('a failing start leaves no timer, no snapshot and no record', async () => {
+  it('a failing start leaves no timer and no snapshot, and records what was heard once', async () => {
     const f = await makePlayer();
     await f.notifier.play();
     await f.advance(40_000);
@@ -207,7 +207,7 @@ describe('overlapping starts', () => {
     ]);
     expect(f.snapshot()).toBeUndefined();
     await f.notifier.stop();
-    expect(f.sessions()).toEqual([]);
+    expect(f.sessions().map((s) => s.durationSec)).toEqual([40]);
   });
 
   it('a failing start from stopped tells the widget that nothing plays', async () => {

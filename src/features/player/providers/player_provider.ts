@@ -125,6 +125,8 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
   private _playerStateSub: Subscription | null = null;
   private _sessionTimer: ReturnType<typeof setInterval> | null = null;
   private _snapshotTimer: ReturnType<typeof setInterval> | null = null;
+  /** The snapshot timer fired while the count runs: the next second's tick stores it. */
+  private _snapshotDue = false;
   private _regenDebounce: ReturnType<typeof setTimeout> | null = null;
   private _healthTimer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
@@ -265,6 +267,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     const oldElapsed = old.elapsedSec;
     const oldTimerRunning = old.timerRunning;
     const leavingGuide = this._guidePresetApplied && preset.id !== (this._guidePresetId ?? '');
+    const counted = this._elapsedCounter;
     if (leavingGuide) {
       this._guidePresetApplied = false;
       this._guidePresetId = null;
@@ -321,8 +324,8 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       ...session,
       ...playback,
     });
-    // a paused session left for another preset is over: it must not be counted later
-    if (!hasTrack && !playing) this._abandonSession();
+    // a paused session left for another preset is over: its counted time is recorded now
+    if (!hasTrack && !playing) this._closeSession(counted);
 
     const s = this._service;
     s.updateBinauralParams(preset.binauralVolume, {
@@ -583,6 +586,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     }
     const gen = ++this._playGen;
     const oldState = this.state.state;
+    const resumedFrom = this._pausedAtSec;
     this._set({ state: PlaybackState.playing });
     if (oldState === PlaybackState.paused) {
       if (this._pausedAtSec !== null) {
@@ -601,9 +605,10 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       this._isPlayInProgress = false;
       if (this._playGen !== gen) return;
       console.log(`Play failed: ${errorText(error)}`);
+      // what a paused session counted before this start was heard; the failed start was not
+      const counted = oldState === PlaybackState.paused ? (resumedFrom ?? this._elapsedCounter) : 0;
       this._stopSessionTimer();
-      // nothing sounds, so there is no session to time or to record
-      this._abandonSession();
+      this._closeSession(counted);
       this._set({ state: oldState, elapsedSec: 0, timerRunning: false });
       // the widget was told playing when the start began; it must not go on showing it
       this._syncWidgetPlayState(oldState === PlaybackState.playing);
@@ -733,6 +738,10 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
   }
 
   private _onEngineState(ps: AudioPlaybackState): void {
+    if (!ps.playing && ps.processingState === 'idle' && this._service.takeNativeFailureStop()) {
+      this._onEngineFailed();
+      return;
+    }
     if (!ps.playing || ps.processingState !== 'ready') return;
     if (this._userInitiatedPause || this._isPlayInProgress) return;
     if (this.state.state !== PlaybackState.playing) {
@@ -742,6 +751,21 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       this._set({ state: PlaybackState.playing });
       this._resumeCountIfHeld();
     }
+  }
+
+  /**
+   * The engine failed and stopped (a sound output that never started, a crashed renderer): the
+   * session ends as a failed start does, and no silence is counted.
+   */
+  private _onEngineFailed(): void {
+    if (this.state.state === PlaybackState.stopped || this._isPlayInProgress) return;
+    console.log('[DBG][Player] engine failed and stopped → session stopped');
+    const counted =
+      this.state.state === PlaybackState.paused ? (this._pausedAtSec ?? 0) : this._elapsedCounter;
+    this._stopSessionTimer();
+    this._closeSession(counted);
+    this._set({ state: PlaybackState.stopped, elapsedSec: 0, timerRunning: false });
+    this._syncWidgetPlayState(false);
   }
 
   /** The sound came back by itself after the count was held: the session goes on from there. */
@@ -855,6 +879,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     const keptElapsed = before.elapsedSec;
     const keptTimerRunning = before.timerRunning;
     const overlay = before.musicBinauralEnabled;
+    const counted = this._elapsedCounter;
     this._stopSessionTimer();
     try {
       await this._service.stopMusicOnly();
@@ -870,8 +895,8 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       console.log('[DBG][Player] playMusicTrack: state set to PLAYING');
       if (overlay && keptTimerRunning) this._continueSessionTimer(keptLength, keptElapsed);
       else if (overlay) this._startSessionTimer(this.state.sessionDurationSec);
-      // a track alone is no listening session, so an earlier one ends here unrecorded
-      else this._abandonSession();
+      // a track alone is no listening session, so an earlier one ends here, counted
+      else this._closeSession(counted);
       this._service.binauralEnabled = this.state.musicBinauralEnabled;
 
       const startMs = Math.trunc(startPosition);
@@ -907,9 +932,10 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       if (stillPlaying) {
         this._set({ state: PlaybackState.playing });
       } else {
-        // nothing sounds: no session is timed over silence
+        // nothing sounds: the session ends with what it counted, none is timed over silence
+        const heard = this._elapsedCounter;
         this._stopSessionTimer();
-        this._abandonSession();
+        this._closeSession(heard);
         this._set({ state: PlaybackState.stopped, elapsedSec: 0, timerRunning: false });
       }
       console.log(
@@ -924,8 +950,9 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     const stillPlaying = await this._service.stopMusicOnly();
     console.log(`[DBG][Player] stopMusicTrack: 引擎返回 stillPlaying=${stillPlaying}`);
     if (!stillPlaying) {
+      const counted = this._elapsedCounter;
       this._stopSessionTimer();
-      this._abandonSession();
+      this._closeSession(counted);
     }
     this._set(
       stillPlaying
@@ -1220,6 +1247,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
   private _cancelSessionTimer(): void {
     if (this._sessionTimer !== null) clearInterval(this._sessionTimer);
     this._sessionTimer = null;
+    if (this._snapshotDue) this._saveCurrentSnapshot();
   }
 
   _resumeSessionTimer(from: number): void {
@@ -1257,6 +1285,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     if (gen !== this._sessionGen) return;
     this._elapsedCounter++;
     this._set({ elapsedSec: this._elapsedCounter });
+    if (this._snapshotDue) this._saveCurrentSnapshot();
   }
 
   private _countDownTick(gen: number, length: number): void {
@@ -1264,6 +1293,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     this._elapsedCounter++;
     if (this._elapsedCounter < length) {
       this._set({ elapsedSec: this._elapsedCounter });
+      if (this._snapshotDue) this._saveCurrentSnapshot();
       return;
     }
     this._cancelSessionTimer();
@@ -1287,6 +1317,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     this._elapsedCounter++;
     if (unlimited || this._elapsedCounter < this.state.sessionDurationSec) {
       this._set({ elapsedSec: this._elapsedCounter });
+      if (this._snapshotDue) this._saveCurrentSnapshot();
       return;
     }
     this._background('session end', this._resumeEnding());
@@ -1312,13 +1343,37 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
 
   private _startSnapshotTimer(): void {
     if (this._snapshotTimer !== null) clearInterval(this._snapshotTimer);
-    this._snapshotTimer = setInterval(() => this._saveCurrentSnapshot(), SNAPSHOT_PERIOD_MS);
+    this._snapshotDue = false;
+    this._snapshotTimer = setInterval(() => this._snapshotTick(), SNAPSHOT_PERIOD_MS);
+  }
+
+  /**
+   * While the count runs, the snapshot waits for the second that falls due with it, so a crash
+   * after 30 counted seconds finds 30 stored, not 29.
+   */
+  private _snapshotTick(): void {
+    if (this._sessionTimer !== null) this._snapshotDue = true;
+    else this._saveCurrentSnapshot();
   }
 
   private _stopSnapshotTimer(): void {
     if (this._snapshotTimer !== null) clearInterval(this._snapshotTimer);
     this._snapshotTimer = null;
+    this._snapshotDue = false;
     this._background('clear snapshot', ListeningStatsStorage.clearSnapshot());
+  }
+
+  /**
+   * Ends the running session by a way the user did not choose: the counted seconds are recorded
+   * once, here, and the snapshot goes so that the next start does not count them again.
+   */
+  private _closeSession(counted: number): void {
+    const start = this._sessionStartMs;
+    if (start > 0) {
+      this._writeHealthSession(counted, start, start + counted * 1000);
+      this._recordListeningSession(counted, start);
+    }
+    this._abandonSession();
   }
 
   /** Ends the running session without a record: its snapshot goes too, so no later start counts it. */
@@ -1341,6 +1396,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
   }
 
   private _saveCurrentSnapshot(): void {
+    this._snapshotDue = false;
     if (this._elapsedCounter < MIN_RECORDED_SEC || this._sessionStartMs <= 0) return;
     const start = this._sessionStartMs;
     const session = this._session(`snapshot_${start}`, this._elapsedCounter, start);
@@ -1356,9 +1412,13 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     this._background('record session', ListeningStatsStorage.record(session));
   }
 
-  private _writeHealthSession(duration: number, startMs: number = this._sessionStartMs): void {
+  private _writeHealthSession(
+    duration: number,
+    startMs: number = this._sessionStartMs,
+    endMs: number = this._now(),
+  ): void {
     if (startMs <= 0 || duration <= 0) return;
-    void HealthService.writeMindfulSession(startMs, this._now());
+    void HealthService.writeMindfulSession(startMs, endMs);
   }
 
   setSessionDuration(minutes: number): void {

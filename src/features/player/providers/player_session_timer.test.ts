@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { ListeningStatsStorage } from '@/core/stats/listening_stats_storage';
 import { parseJson } from '@/platform/numbers/typed_json';
+import { OrvalisConstants } from '@/core/constants/orvalis_constants';
+import { MusicTrack } from '@/features/music/models/music_track';
 import { PlaybackState } from './player_state_data';
-import { captureConsole, makePlayer, T0 } from './player_test_fixture';
+import { captureConsole, makePlayer, T0, type PlayerFixture } from './player_test_fixture';
 
 beforeEach(() => {
   captureConsole();
@@ -157,6 +159,78 @@ describe('an unlimited session', () => {
   });
 });
 
+const song = new MusicTrack({
+  id: 'import_1',
+  title: 'Song',
+  path: '/music/song.mp3',
+  isOnline: false,
+});
+const missing = new MusicTrack({
+  id: 'builtin_99',
+  title: 'Missing',
+  path: 'assets/music/missing.mp3',
+  isOnline: false,
+});
+
+describe('a session that ends by a way the user did not choose', () => {
+  it.each<[string, (f: PlayerFixture) => Promise<void>]>([
+    [
+      'the playlist running out under the overlay',
+      async (f) => {
+        await f.notifier.stopMusicTrack();
+      },
+    ],
+    [
+      'a track that cannot start while nothing else plays',
+      async (f) => {
+        await f.playTrack(missing);
+      },
+    ],
+    [
+      'a track started with the overlay off',
+      async (f) => {
+        await f.notifier.toggleMusicBinaural();
+        await f.playTrack(song);
+      },
+    ],
+    [
+      'another preset chosen while paused',
+      async (f) => {
+        await f.notifier.pause();
+        await f.advance(5000);
+        await f.notifier.selectPreset(OrvalisConstants.getPreset('meditation'));
+      },
+    ],
+    [
+      'a failed play from a paused session',
+      async (f) => {
+        await f.notifier.pause();
+        await f.advance(5000);
+        f.control.failPlays = true;
+        await f.drive(f.notifier.play());
+      },
+    ],
+  ])('records its counted time once: %s', async (label, end) => {
+    const f = await makePlayer({ missingAssets: [missing.path] });
+    if (label.startsWith('the playlist')) await f.playTrack(song);
+    else await f.notifier.play();
+    await f.advance(40_000);
+    expect(f.snapshot()).toBeDefined();
+    await end(f);
+    await f.advance(60_000);
+    expect(f.state.timerRunning).toBe(false);
+    // a resume moves the start by the pause, as every record of a resumed session has it
+    const start = label.includes('failed play') ? T0 + 5000 : T0;
+    expect(f.sessions().map((s) => [s.startMs, s.durationSec])).toEqual([[start, 40]]);
+    expect(f.healthWrites()).toEqual([{ startMs: start, endMs: start + 40_000 }]);
+    // nothing is left for the next start to count again
+    expect(f.snapshot()).toBeUndefined();
+    await expect(ListeningStatsStorage.restoreSnapshot()).resolves.toBeNull();
+    await f.notifier.stop();
+    expect(f.sessions()).toHaveLength(1);
+  });
+});
+
 describe('the crash snapshot', () => {
   it('is stored every 30 s from 10 counted seconds on, also while paused, and restored at the next start', async () => {
     const f = await makePlayer({ native: true });
@@ -165,7 +239,7 @@ describe('the crash snapshot', () => {
     expect(f.snapshot()).toBeUndefined();
     await f.advance(1000);
     const first = parseJson(f.snapshot()!) as Record<string, unknown>;
-    expect([first.id, first.startMs, first.elapsedSec]).toEqual([`snapshot_${T0}`, T0, 29]);
+    expect([first.id, first.startMs, first.elapsedSec]).toEqual([`snapshot_${T0}`, T0, 30]);
     await f.advance(15_000);
     await f.notifier.pause();
     await f.advance(15_000);
@@ -177,6 +251,36 @@ describe('the crash snapshot', () => {
       endMs: T0 + 45_000,
     });
     expect(f.sessions().map((s) => s.durationSec)).toEqual([45]);
+  });
+
+  it.each([
+    ['a running session', false, 30],
+    ['a session paused at 40 s', true, 30],
+  ])(
+    'of %s cut short before the second snapshot is recovered at the next start',
+    async (_label, pause, recovered) => {
+      const f = await makePlayer({ native: true });
+      await f.notifier.play();
+      await f.advance(40_000);
+      if (pause) await f.notifier.pause();
+      await f.advance(19_000);
+      // the app dies at 59 s
+      f.notifier.dispose();
+      await expect(ListeningStatsStorage.restoreSnapshot()).resolves.toEqual({
+        startMs: T0,
+        endMs: T0 + recovered * 1000,
+      });
+      expect(f.sessions().map((s) => s.durationSec)).toEqual([recovered]);
+    },
+  );
+
+  it('is not stored for a session paused at 9 counted seconds', async () => {
+    const f = await makePlayer({ native: true });
+    await f.notifier.play();
+    await f.advance(9000);
+    await f.notifier.pause();
+    await f.advance(60_000);
+    expect([f.state.elapsedSec, f.snapshot()]).toEqual([9, undefined]);
   });
 
   it('is not stored before 10 counted seconds', async () => {

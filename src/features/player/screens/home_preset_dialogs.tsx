@@ -17,11 +17,23 @@ import { ACCENT, CARD, GREY, TEXT } from './home_style';
 const logFailure = (what: string) => (e: unknown) =>
   console.error(`[Home] ${what} failed: ${String(e)}`);
 
-function showSaved(): void {
-  navigatorKey.currentState?.showSnackBar({
-    message: AppStrings.tr('预设已保存'),
-    durationMs: 2000,
-  });
+function showNotice(text: string): void {
+  navigatorKey.currentState?.showSnackBar({ message: AppStrings.tr(text), durationMs: 2000 });
+}
+
+/** Says "saved" only once the store has taken the preset, and says so when it has not. */
+function reportSave(what: string, saving: Promise<void>): Promise<boolean> {
+  return saving.then(
+    () => {
+      showNotice('预设已保存');
+      return true;
+    },
+    (e: unknown) => {
+      logFailure(what)(e);
+      showNotice('预设保存失败');
+      return false;
+    },
+  );
 }
 
 function DialogFrame({
@@ -94,14 +106,15 @@ function SavePresetDialog({
   );
 }
 
-/** Saves the entered name: overwrites the current preset when it is a stored one, else adds one. */
-export function _doSavePreset(notifier: PlayerNotifier, name: string): void {
+/**
+ * Saves the entered name: overwrites the current preset when it is a stored one, else adds one;
+ * resolves with whether the store took it, once the notice saying so is shown.
+ */
+export function _doSavePreset(notifier: PlayerNotifier, name: string): Promise<boolean> {
   const s = notifier.state;
-  if (isStoredCustomPreset(s)) {
-    notifier.updateCustomPreset(s.preset.id, name).catch(logFailure('updateCustomPreset'));
-  } else {
-    notifier.saveCurrentAsPreset(name).catch(logFailure('saveCurrentAsPreset'));
-  }
+  return isStoredCustomPreset(s)
+    ? reportSave('updateCustomPreset', notifier.updateCustomPreset(s.preset.id, name))
+    : reportSave('saveCurrentAsPreset', notifier.saveCurrentAsPreset(name));
 }
 
 export function _showSavePresetDialog(notifier: PlayerNotifier): void {
@@ -111,9 +124,8 @@ export function _showSavePresetDialog(notifier: PlayerNotifier): void {
       proposal={proposal}
       onCancel={() => close()}
       onSave={(name) => {
-        _doSavePreset(notifier, name);
+        void _doSavePreset(notifier, name);
         close();
-        showSaved();
       }}
     />
   ));
@@ -159,10 +171,10 @@ function showParamsChangedDialog(notifier: PlayerNotifier, preset: OrvalisPreset
           <Button
             onClick={() => {
               close();
-              notifier
-                .updateCustomPreset(preset.id, preset.name)
-                .catch(logFailure('updateCustomPreset'));
-              showSaved();
+              void reportSave(
+                'updateCustomPreset',
+                notifier.updateCustomPreset(preset.id, preset.name),
+              );
             }}
             sx={{ color: ACCENT, fontWeight: 700 }}
           >

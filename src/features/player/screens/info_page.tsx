@@ -1,5 +1,5 @@
 // The frame of a pushed information page: a title bar with a back button over a scrolling column.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -14,8 +14,13 @@ export function InfoPage(props: {
   onBack?: () => void;
   children: ReactNode;
 }): ReactNode {
+  const titleId = useId();
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#0D0D12' }}>
+    <Box
+      component="article"
+      aria-labelledby={titleId}
+      sx={{ minHeight: '100dvh', bgcolor: '#0D0D12' }}
+    >
       <AppBar position="sticky" sx={{ bgcolor: '#0D0D12' }}>
         <Toolbar sx={{ maxWidth: 600, width: '100%', mx: 'auto' }}>
           <IconButton
@@ -25,7 +30,9 @@ export function InfoPage(props: {
           >
             <ArrowBackRounded />
           </IconButton>
-          <Typography component="h1">{props.title}</Typography>
+          <Typography component="h1" id={titleId}>
+            {props.title}
+          </Typography>
           <Box sx={{ width: 40 }} />
         </Toolbar>
       </AppBar>

@@ -325,7 +325,7 @@ export function SettingsScreen(): ReactNode {
       >
         <AppBrandHeader label="设置" caption={version} onTap={() => void openAboutScreen()} />
       </Box>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
         {_buildSection(t('声音设置', 'Sound Settings'), [
           <VolumeItem
             key="beat"

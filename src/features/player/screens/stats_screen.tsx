@@ -137,7 +137,7 @@ export function StatsScreen(): ReactNode {
   const closeSheet = () => setSheetOpen(false);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: BG }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: BG }}>
       <Box
         component="header"
         sx={{ ...column, flex: 'none', px: 2, pt: 'max(12px, env(safe-area-inset-top))', pb: 1 }}
@@ -158,7 +158,7 @@ export function StatsScreen(): ReactNode {
           {figures.top.length > 0 && <TopPresets figures={figures} />}
           {figures.categories.length > 0 && <Categories figures={figures} />}
           <SleepSection state={state} figures={figures} />
-          <Box sx={{ height: 96 }} />
+          <Box sx={{ height: 24 }} />
         </Box>
       </Box>
       <Drawer
@@ -292,7 +292,12 @@ function KpiCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color }}>
         {icon}
-        <Typography sx={{ color, fontSize: 22, fontWeight: 800, ...oneLine }}>{value}</Typography>
+        <Typography
+          data-testid="kpi-value"
+          sx={{ color, fontSize: 22, fontWeight: 800, ...oneLine }}
+        >
+          {value}
+        </Typography>
       </Box>
       <Typography sx={{ mt: 0.75, color: GREY, fontSize: 12 }}>{label}</Typography>
       {subtitle && (

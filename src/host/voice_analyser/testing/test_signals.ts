@@ -86,3 +86,17 @@ export function withNoise(signal: Float32Array, snrDb: number, seed = 7): Float3
 export function centsOff(hz: number, truth: number): number {
   return 1200 * Math.log2(hz / truth);
 }
+
+/** The vibrato of `sung` (default options) in cents, averaged over the window ending at `end`. */
+export function vibratoCentsOverWindow(
+  end: number,
+  window = 4096,
+  rate = 44100,
+  vibratoHz = 5.5,
+  depth = 20,
+): number {
+  let sum = 0;
+  for (let i = end - window; i < end; i++)
+    sum += depth * Math.sin((2 * Math.PI * vibratoHz * i) / rate);
+  return sum / window;
+}

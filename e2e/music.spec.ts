@@ -1,0 +1,173 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { audioPaths, openHome } from './pages/app_flow';
+import { ConsentPage } from './pages/consent_page';
+import { HomeHook } from './pages/home_hook';
+import { MusicPage } from './pages/music_page';
+
+const STAND_IN = (name: string) => readFileSync(`scripts/services/media/music/${name}`);
+
+async function armFault(request: APIRequestContext, rule: Record<string, unknown>): Promise<void> {
+  const r = await request.post('/__test/faults', { data: rule });
+  expect(r.status()).toBe(200);
+}
+
+/** Music sounds: on the host its engine plays the file, else an audio element plays it. */
+async function expectMusicSounding(page: Page, hostPath: boolean, file: string): Promise<void> {
+  const hook = new HomeHook(page);
+  if (hostPath) {
+    await expect
+      .poll(async () =>
+        (await hook.channelCalls()).some(
+          (c) => c.method === 'playMusic' && JSON.stringify(c.args).includes(file),
+        ),
+      )
+      .toBe(true);
+    await expect.poll(() => hook.hostIsPlaying()).toBe(true);
+  } else {
+    await expect
+      .poll(async () =>
+        (await hook.audioElements()).some((e) => !e.loop && !e.paused && e.currentTime > 0),
+      )
+      .toBe(true);
+  }
+}
+
+for (const path of audioPaths) {
+  const host = path.name === 'host';
+
+  test.describe(`music tab (${path.name})`, () => {
+    test('plays, stops, skips, loops and favourites; a reload finds the playlist again', async ({
+      page,
+    }) => {
+      await openHome(page, path.query);
+      const music = new MusicPage(page);
+      await music.open();
+      await expect(music.emptyState()).toBeVisible();
+
+      // the first download is held back until its progress mark has shown
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/media/music/01-deep-calm.mp3', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await music.addBuiltIn('深静');
+      await expect(music.playlistRow('深静')).toContainText('下载中 0%');
+      release();
+      await expect(music.playlistRow('深静')).not.toContainText('下载中');
+      await expect(music.nowPlayingTitle()).toHaveText('深静');
+      await expect(music.centreButton()).toHaveAccessibleName('停止');
+      await expectMusicSounding(page, host, '01-deep-calm.mp3');
+
+      await music.addBuiltIn('漂流');
+      await expect(music.nowPlayingTitle()).toHaveText('漂流');
+      await expect(music.currentRow()).toContainText('漂流');
+
+      await music.centreButton().click();
+      await expect(music.centreButton()).toHaveAccessibleName('播放');
+      await music.centreButton().click();
+      await expect(music.centreButton()).toHaveAccessibleName('停止');
+
+      await music.nextButton().click();
+      await expect(music.nowPlayingTitle()).toHaveText('深静');
+      await expect(music.currentRow()).toContainText('深静');
+
+      await expect(music.loopButton()).toHaveAttribute('data-loop-mode', 'all');
+      await music.loopButton().click();
+      await expect(music.loopButton()).toHaveAttribute('data-loop-mode', 'none');
+      await music.loopButton().click();
+      await expect(music.loopButton()).toHaveAttribute('data-loop-mode', 'one');
+
+      const heart = music.favoriteButton(music.playlistRow('深静'));
+      await heart.click();
+      await expect(heart).toHaveAttribute('aria-pressed', 'true');
+
+      await page.reload();
+      if (await new ConsentPage(page).agreeButton().isVisible())
+        await new ConsentPage(page).agree();
+      await music.open();
+      await expect(music.playlistRows()).toHaveText([/深静/, /漂流/]);
+      await expect(music.currentRow()).toContainText('深静');
+      await expect(music.favoriteButton(music.playlistRow('深静'))).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await expect(music.favoriteButton(music.playlistRow('漂流'))).toHaveAttribute(
+        'aria-pressed',
+        'false',
+      );
+      // the card describes the player's track, and nothing plays after a start
+      await expect(music.nowPlayingTitle()).toHaveText('未知曲目');
+      await expect(music.loopButton()).toHaveAttribute('data-loop-mode', 'all');
+      // the recording is on the device now: playing it again needs no request
+      let fetched = false;
+      page.on('request', (r) => (fetched ||= r.url().includes('/media/music/')));
+      await music.centreButton().click();
+      await expect(music.nowPlayingTitle()).toHaveText('深静');
+      expect(fetched).toBe(false);
+    });
+
+    test('imports two files through the file input and plays one', async ({ page }) => {
+      // a browser without the File System Access pickers falls back to the file input
+      await page.addInitScript(() => {
+        delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+      });
+      await openHome(page, path.query);
+      const music = new MusicPage(page);
+      await music.open();
+      await music.importFiles([
+        { name: 'my-song.mp3', mimeType: 'audio/mpeg', buffer: STAND_IN('05-breath.mp3') },
+        { name: 'second.mp3', mimeType: 'audio/mpeg', buffer: STAND_IN('09-ocean-deep.mp3') },
+      ]);
+      await expect(music.playlistRows()).toHaveText([/my-song/, /second/]);
+      await expect(music.nowPlayingTitle()).toHaveText('my-song');
+      await music.tapRow('second');
+      await expect(music.nowPlayingTitle()).toHaveText('second');
+      await expect(music.currentRow()).toContainText('second');
+      await expectMusicSounding(page, host, 'second.mp3');
+    });
+
+    test('a download cut short shows the failed mark; the next tap fetches it and plays', async ({
+      page,
+      request,
+    }) => {
+      // each audio path uses its own recordings: the browser tests share one server
+      const [title, file] = host ? ['观星', '03-star-gaze.mp3'] : ['静点', '04-still-point.mp3'];
+      await armFault(request, { path: `/media/music/${file}`, fault: 'cut', afterBytes: 40_000 });
+      await openHome(page, path.query);
+      const music = new MusicPage(page);
+      await music.open();
+      await music.addBuiltIn(title);
+      await expect(music.playlistRow(title)).toContainText('网络异常，点击重试');
+      await expect(music.emptyState()).toHaveCount(0);
+      await music.tapRow(title);
+      await expect(music.playlistRow(title)).not.toContainText('网络异常');
+      await expect(music.nowPlayingTitle()).toHaveText(title);
+      await expectMusicSounding(page, host, file);
+    });
+
+    test('a download that stalls fails after its idle limit and the next tap resumes from what it had', async ({
+      page,
+      request,
+    }) => {
+      const [title, file] = host ? ['呼吸', '05-breath.mp3'] : ['深海', '09-ocean-deep.mp3'];
+      await armFault(request, { path: `/media/music/${file}`, fault: 'stall', afterBytes: 40_000 });
+      await openHome(page, `${path.query}&e2e-download-idle-ms=1500`);
+      const music = new MusicPage(page);
+      await music.open();
+      const ranges: Promise<string | undefined>[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith(`/media/music/${file}`))
+          ranges.push(r.allHeaders().then((h) => h['range']));
+      });
+      await music.addBuiltIn(title);
+      await expect(music.playlistRow(title)).toContainText(/下载中 \d+%/);
+      await expect(music.playlistRow(title)).toContainText('网络异常，点击重试');
+      await music.tapRow(title);
+      await expect(music.nowPlayingTitle()).toHaveText(title);
+      await expectMusicSounding(page, host, file);
+      expect(await Promise.all(ranges)).toEqual([undefined, 'bytes=40000-']);
+    });
+  });
+}

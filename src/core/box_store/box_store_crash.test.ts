@@ -1,0 +1,49 @@
+import { promises as fsp } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '@/platform/fs/node_file_system';
+import { NodeFileLockManager } from '@/platform/locks/node_file_lock_manager';
+import { BoxLockedError, BoxStore } from './box_store';
+import { kill, runCrashRounds, startWriter } from './testing/crash_harness';
+
+let folder: string;
+beforeEach(async () => {
+  folder = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'box-crash-'));
+});
+afterEach(async () => {
+  await fsp.rm(folder, { recursive: true, force: true });
+});
+
+describe('the box store across processes', () => {
+  it('refuses a box that another process holds open, and takes it over once that one died', async () => {
+    const holder = await startWriter(folder, ['hold']);
+    try {
+      const fs = new NodeFileSystem(folder);
+      const lock = await fsp.readFile(nodePath.join(folder, 'crash.lock'), 'utf8');
+      expect(lock.startsWith(`${holder.pid} `)).toBe(true);
+      const store = new BoxStore(fs, new NodeFileLockManager(fs), '/');
+      await expect(store.openBox('crash')).rejects.toBeInstanceOf(BoxLockedError);
+      await kill(holder);
+      const box = await store.openBox('crash');
+      await box.put('after', 1);
+      expect(box.get('after')).toBe(1);
+      await store.closeAll();
+    } finally {
+      await kill(holder);
+    }
+  });
+
+  it('keeps every acknowledged write and nothing never written when the writer is killed mid-write', async () => {
+    const result = await runCrashRounds({
+      folder,
+      rounds: 4,
+      seed: 20261226,
+      minMs: 150,
+      maxMs: 450,
+    });
+    expect(result.problems).toEqual([]);
+    // enough writes that the box compacted in every round (one compaction per ~60 writes)
+    expect(result.acknowledged).toBeGreaterThan(4 * 200);
+  });
+});

@@ -1,0 +1,756 @@
+// The music playlist's state holder: the stored list of tracks, the current entry, loop and
+// shuffle order, the download marks of built-in tracks, imports and what follows a track's end.
+// It plays nothing itself: every start, stop, pause and seek goes through the player.
+import { AppStrings } from '@/core/i18n/app_strings';
+import { BoxStoreService } from '@/core/storage/box_store_service';
+import {
+  playHistoryRepoProvider,
+  type PlayHistoryRepository,
+} from '@/core/storage/play_history_repository';
+import { playerProvider } from '@/features/player/providers/player_provider';
+import { PlaybackState, type PlayerStateData } from '@/features/player/providers/player_state_data';
+import { dbgLog } from '@/services/audio_engine/native_audio_bridge';
+import { BrowserFilePicker } from '@/platform/file_picker/browser_file_picker';
+import type { FilePicker, PickedDirectory, PickedFile } from '@/platform/file_picker/file_picker';
+import { navigatorKey } from '@/platform/navigation/navigator';
+import { isIntKind } from '@/platform/numbers/double_value';
+import { platform } from '@/platform/platform';
+import { Provider, StateNotifierProvider } from '@/platform/state/provider';
+import { StateNotifier } from '@/platform/state/state_notifier';
+import { MusicTrack } from '../models/music_track';
+import { PlayLoopMode, playLoopModeText } from '../models/play_loop_mode';
+import { MusicDownloadService } from '../services/music_download_service';
+import { MusicImportStorage } from '../services/music_import_storage';
+import { MusicState } from './music_state';
+
+export { PlayLoopMode } from '../models/play_loop_mode';
+export { MusicState } from './music_state';
+
+/** What the playlist uses of the player (its state holder, PlayerNotifier). */
+export interface MusicPlayer {
+  readonly state: PlayerStateData;
+  playMusicTrack(track: MusicTrack, options?: { startPosition?: number }): Promise<void>;
+  stopMusicTrack(): Promise<void>;
+  toggleMusicPlayPause(): Promise<void>;
+  stop(): Promise<void>;
+  seekMusic(position: number): void;
+  onMusicTrackEnd: (() => Promise<void>) | null;
+}
+
+export interface MusicDownloads {
+  isCached(path: string): Promise<boolean>;
+  ensureLocal(path: string, onProgress: (fraction: number) => void): Promise<string | null>;
+}
+
+export interface MusicNotifierDeps {
+  readonly downloads: MusicDownloads;
+  readonly picker: FilePicker;
+  readonly imports: MusicImportStorage;
+  /** True when a plain file is at path; an error counts as present, so nothing is dropped on a guess. */
+  readonly fileExists: (path: string) => Promise<boolean>;
+  /** One line into the host's debug log. */
+  readonly dbgLog: (message: string) => void;
+  /** A uniform number in [0, 1). */
+  readonly random: () => number;
+  /** A short notice to the user. */
+  readonly notify: (message: string) => void;
+}
+
+export const FILE_PICK_EXTENSIONS = [
+  'mp3',
+  'wav',
+  'm4a',
+  'aac',
+  'flac',
+  'ogg',
+  'wma',
+  'aiff',
+  'mp4',
+  'mov',
+  'm4v',
+] as const;
+const FOLDER_SCAN_EXTENSIONS: ReadonlySet<string> = new Set([
+  'mp3',
+  'wav',
+  'm4a',
+  'aac',
+  'flac',
+  'ogg',
+  'wma',
+  'aiff',
+]);
+const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.mkv', '.avi', '.webm']);
+export const SCAN_MAX_DEPTH = 2;
+export const SCAN_MAX_FILES = 500;
+
+const isAsset = (path: string): boolean => path.startsWith('assets/');
+const errorText = (e: unknown): string =>
+  e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+
+/** A stable text hash (FNV-1a, 32 bits) in lower-case hexadecimal. */
+export function pathHash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16);
+}
+
+export function importIdOf(path: string): string {
+  return `import_${pathHash(path)}`;
+}
+
+/** The name without its extension: "a.b.mp3" -> "a.b"; a name without a dot stays whole. */
+function withoutExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** Collects audio files depth-first: the folder, its subfolders and theirs, 500 files at most. */
+export async function scanDir(
+  folder: PickedDirectory,
+  depth: number,
+  collected: PickedFile[],
+): Promise<void> {
+  if (depth > SCAN_MAX_DEPTH || collected.length >= SCAN_MAX_FILES) return;
+  try {
+    const entries = await folder.list();
+    for (const entry of entries) {
+      if (collected.length >= SCAN_MAX_FILES) return;
+      if (entry.kind === 'directory') {
+        if (depth < SCAN_MAX_DEPTH) await scanDir(entry.directory, depth + 1, collected);
+      } else if (entry.kind === 'file') {
+        if (FOLDER_SCAN_EXTENSIONS.has(extensionOf(entry.name))) collected.push(entry.file);
+      }
+    }
+  } catch {
+    // an unreadable folder ends its own scan; what was collected stays
+  }
+}
+
+/**
+ * The stored tracks that are kept: a built-in track or an existing file, no repeated path, and no
+ * title already taken by a kept imported file.
+ */
+function keptTracks(
+  tracks: readonly MusicTrack[],
+  exists: (path: string) => boolean,
+): MusicTrack[] {
+  const kept: MusicTrack[] = [];
+  const paths = new Set<string>();
+  const importedTitles = new Set<string>();
+  for (const t of tracks) {
+    if (!isAsset(t.path) && !exists(t.path)) continue;
+    if (paths.has(t.path) || importedTitles.has(t.title)) continue;
+    kept.push(t);
+    paths.add(t.path);
+    if (!isAsset(t.path)) importedTitles.add(t.title);
+  }
+  return kept;
+}
+
+function storedIndex(raw: unknown, length: number): number {
+  const i = isIntKind(raw) ? raw : -1;
+  return i < 0 || i >= length ? -1 : i;
+}
+
+function trackOfStored(value: unknown): MusicTrack | null {
+  if (value instanceof Map) return MusicTrack.fromMap(value as ReadonlyMap<string, unknown>);
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    return MusicTrack.fromMap(value as Record<string, unknown>);
+  }
+  return null;
+}
+
+export class MusicNotifier extends StateNotifier<MusicState> {
+  private readonly _playerNotifier: MusicPlayer;
+  private readonly _historyRepository: PlayHistoryRepository;
+  private readonly _deps: MusicNotifierDeps;
+  _shuffleOrder: number[] = [];
+  _shufflePos = 0;
+  private readonly _random: () => number;
+  private readonly _trackEnd = (): Promise<void> => this._handleTrackEnd();
+  /** Settles once the stored imported files have been checked for existence. */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    playerNotifier: MusicPlayer,
+    historyRepository: PlayHistoryRepository,
+    deps: MusicNotifierDeps,
+  ) {
+    super(new MusicState());
+    this._playerNotifier = playerNotifier;
+    this._historyRepository = historyRepository;
+    this._deps = deps;
+    this._random = deps.random;
+    this.loaded = this._loadPlaylist();
+    this._playerNotifier.onMusicTrackEnd = this._trackEnd;
+  }
+
+  override get state(): MusicState {
+    return super.state;
+  }
+
+  /** Every assignment is stored, whatever field changed. */
+  protected override set state(next: MusicState) {
+    super.state = next;
+    if (this.mounted) this._savePlaylist();
+  }
+
+  // --- storing and start-up ----------------------------------------------------------------
+
+  /**
+   * Loads the stored playlist at once; imported files are only known to exist after an
+   * asynchronous check, so entries whose file has vanished are dropped when the check returns.
+   */
+  private _loadPlaylist(): Promise<void> {
+    const raw = BoxStoreService.playlistBox.get('tracks');
+    if (!Array.isArray(raw)) return Promise.resolve();
+    const tracks = raw.map(trackOfStored).filter((t): t is MusicTrack => t !== null);
+    const rawIndex = BoxStoreService.playlistIndexBox.get('currentIndex', -1);
+    const firstKept = keptTracks(tracks, () => true);
+    this.state = this.state.copyWith({
+      playlist: firstKept,
+      currentIndex: storedIndex(rawIndex, firstKept.length),
+    });
+    const loadedState = this.state;
+    return this._dropVanished(tracks, rawIndex, loadedState).catch((error: unknown) =>
+      console.log(`[DBG][Music] playlist check failed: ${errorText(error)}`),
+    );
+  }
+
+  private async _dropVanished(
+    tracks: readonly MusicTrack[],
+    rawIndex: unknown,
+    loadedState: MusicState,
+  ): Promise<void> {
+    const missing = new Set<string>();
+    for (const t of tracks) {
+      if (isAsset(t.path) || missing.has(t.path)) continue;
+      let present = true;
+      try {
+        present = await this._deps.fileExists(t.path);
+      } catch {
+        // a failed check keeps the entry
+      }
+      if (!present) missing.add(t.path);
+    }
+    if (missing.size === 0 || !this.mounted) return;
+    if (this.state === loadedState) {
+      const kept = keptTracks(tracks, (p) => !missing.has(p));
+      this.state = this.state.copyWith({
+        playlist: kept,
+        currentIndex: storedIndex(rawIndex, kept.length),
+      });
+      return;
+    }
+    // the user changed the list meanwhile: only the vanished entries go
+    const s = this.state;
+    const current = s.currentTrack;
+    const kept = s.playlist.filter((t) => !missing.has(t.path));
+    this.state = s.copyWith({ playlist: kept, currentIndex: current ? kept.indexOf(current) : -1 });
+  }
+
+  private _savePlaylist(): void {
+    const s = this.state;
+    const write = (what: string, p: Promise<void>) =>
+      p.catch((error: unknown) =>
+        console.log(`[DBG][Music] storing the ${what} failed: ${errorText(error)}`),
+      );
+    try {
+      write(
+        'playlist',
+        BoxStoreService.playlistBox.put(
+          'tracks',
+          s.playlist.map((t) => t.toMap()),
+        ),
+      );
+      write('index', BoxStoreService.playlistIndexBox.put('currentIndex', s.currentIndex));
+    } catch (error) {
+      console.log(`[DBG][Music] storing the playlist failed: ${errorText(error)}`);
+    }
+  }
+
+  // --- playing ----------------------------------------------------------------------------
+
+  private _background(what: string, p: Promise<unknown>): void {
+    p.catch((error: unknown) => console.log(`[DBG][Music] ${what} failed: ${errorText(error)}`));
+  }
+
+  private _onProgress = (p: number): void => {
+    const q = Math.floor(p * 20) / 20;
+    if (q !== this.state.downloadProgress)
+      this.state = this.state.copyWith({ downloadProgress: q });
+  };
+
+  /** The local file of a built-in entry, with the download marks; null when it cannot be had. */
+  private async _fetchLocal(entry: MusicTrack): Promise<string | null> {
+    const downloads = this._deps.downloads;
+    const cached = await downloads.isCached(entry.path);
+    if (!cached) {
+      this.state = this.state.copyWith({
+        downloadingTrackId: entry.id,
+        downloadProgress: 0.0,
+        clearFailed: true,
+      });
+    }
+    const file = await downloads.ensureLocal(entry.path, this._onProgress);
+    if (file === null) {
+      this.state = this.state.copyWith({ clearDownloading: true, downloadFailedTrackId: entry.id });
+    } else if (!cached) {
+      this.state = this.state.copyWith({ clearDownloading: true, downloadProgress: 1.0 });
+    }
+    return file;
+  }
+
+  private _markFailed(entry: MusicTrack): void {
+    this.state = this.state.copyWith({ clearDownloading: true, downloadFailedTrackId: entry.id });
+  }
+
+  private static _localCopy(entry: MusicTrack, file: string): MusicTrack {
+    return new MusicTrack({
+      id: entry.id,
+      title: entry.title,
+      path: file,
+      isOnline: false,
+      artist: entry.artist,
+      durationMs: entry.durationMs,
+    });
+  }
+
+  async playTrack(index: number): Promise<void> {
+    const s = this.state;
+    console.log(`[DBG][Music] playTrack: index=${index}, playlistLen=${s.playlist.length}`);
+    const entry = s.playlist[index];
+    if (index < 0 || entry === undefined) return;
+    const p = this._playerNotifier.state;
+    if (
+      index === s.currentIndex &&
+      p.state === PlaybackState.playing &&
+      p.currentMusicTrack !== null
+    ) {
+      console.log('[DBG][Music] playTrack: same track already playing, skip');
+      return;
+    }
+    this.state = s.copyWith({ currentIndex: index });
+    if (s.shuffle) {
+      const pos = this._shuffleOrder.indexOf(index);
+      if (pos >= 0) this._shufflePos = pos;
+    }
+    console.log(`[DBG][Music] playTrack: path=${entry.path}, title=${entry.title}`);
+    let track = entry;
+    if (isAsset(entry.path)) {
+      let file: string | null = null;
+      try {
+        file = await this._fetchLocal(entry);
+      } catch (error) {
+        // a storage failure before the request: shown like any failed download
+        console.log(`[DBG][Music] playTrack: ${errorText(error)}`);
+        this._markFailed(entry);
+      }
+      if (file === null) {
+        console.log(`[DBG][Music] playTrack: 下载失败 ${entry.path}`);
+        return;
+      }
+      track = MusicNotifier._localCopy(entry, file);
+    }
+    console.log('[DBG][Music] playTrack: calling _playerNotifier.playMusicTrack...');
+    await this._playerNotifier.playMusicTrack(track);
+    console.log('[DBG][Music] playTrack: _playerNotifier.playMusicTrack returned');
+    this._background(
+      'recording the play',
+      this._historyRepository.recordPlay({
+        trackId: entry.id,
+        title: entry.title,
+        artist: entry.artist ?? '',
+        path: entry.path,
+        isBuiltIn: entry.id.startsWith('builtin_'),
+      }),
+    );
+  }
+
+  /** A playable form of the track for the end-of-track steps, or null (marked failed). */
+  async _ensureLocal(track: MusicTrack): Promise<MusicTrack | null> {
+    if (!isAsset(track.path)) return track;
+    try {
+      const file = await this._fetchLocal(track);
+      if (file === null) {
+        this._deps.dbgLog(`ENSURE_LOCAL 下载失败 ${track.title} ${track.path}`);
+        return null;
+      }
+      return MusicNotifier._localCopy(track, file);
+    } catch (error) {
+      this._markFailed(track);
+      this._deps.dbgLog(`ENSURE_LOCAL 异常 ${track.title}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async playStop(): Promise<void> {
+    const p = this._playerNotifier.state;
+    if (p.state === PlaybackState.playing) {
+      await this._playerNotifier.stop();
+    } else if (p.currentMusicTrack === null) {
+      if (this.state.currentTrack !== null) await this.playTrack(this.state.currentIndex);
+    } else if (p.state === PlaybackState.paused) {
+      await this._playerNotifier.toggleMusicPlayPause();
+    } else {
+      await this._playerNotifier.playMusicTrack(p.currentMusicTrack, { startPosition: p.position });
+    }
+  }
+
+  async next(): Promise<void> {
+    const s = this.state;
+    if (s.playlist.length === 0) return;
+    if (s.shuffle) await this._advanceShuffle();
+    else await this.playTrack((s.currentIndex + 1) % s.playlist.length);
+  }
+
+  async previous(): Promise<void> {
+    const s = this.state;
+    const len = s.playlist.length;
+    if (len === 0) return;
+    if (s.shuffle && this._shuffleOrder.length > 0) {
+      this._shufflePos = Math.min(Math.max(this._shufflePos - 1, 0), this._shuffleOrder.length - 1);
+      const idx = this._shuffleOrder[this._shufflePos]!;
+      // an order drawn before entries were removed may point past the end
+      if (idx < len) {
+        await this.playTrack(idx);
+        return;
+      }
+    }
+    await this.playTrack(s.currentIndex > 0 ? s.currentIndex - 1 : len - 1);
+  }
+
+  seek(position: number): void {
+    this._playerNotifier.seekMusic(position);
+  }
+
+  // --- editing the list -------------------------------------------------------------------
+
+  removeTrack(index: number): void {
+    const s = this.state;
+    if (index < 0 || index >= s.playlist.length) return;
+    const list = [...s.playlist];
+    list.splice(index, 1);
+    if (list.length === 0) {
+      this._background('stopping the music', this._playerNotifier.stopMusicTrack());
+      this.state = new MusicState();
+      return;
+    }
+    const cur = s.currentIndex;
+    const len = list.length;
+    let next = cur;
+    if (index < cur) next = cur - 1;
+    else if (index === cur) next = cur < len ? cur : len - 1;
+    this.state = s.copyWith({ playlist: list, currentIndex: next });
+    if (index === cur && cur < len) this._background('playTrack', this.playTrack(cur));
+  }
+
+  async clearPlaylist(): Promise<void> {
+    await this._playerNotifier.stopMusicTrack();
+    this.state = new MusicState();
+  }
+
+  addBuiltInTrack(track: MusicTrack): void {
+    const s = this.state;
+    const at = s.playlist.findIndex((t) => t.id === track.id);
+    if (at >= 0) {
+      this._background('playTrack', this.playTrack(at));
+      return;
+    }
+    this.state = s.copyWith({ playlist: [...s.playlist, track] });
+    this._background('playTrack', this.playTrack(this.state.playlist.length - 1));
+  }
+
+  addAllBuiltInTracks(tracks: readonly MusicTrack[]): void {
+    if (tracks.length === 0) return;
+    const s = this.state;
+    const ids = new Set(s.playlist.map((t) => t.id));
+    const fresh = tracks.filter((t) => !ids.has(t.id));
+    if (fresh.length > 0) {
+      this.state = s.copyWith({ playlist: [...s.playlist, ...fresh] });
+      this._background('playTrack', this.playTrack(this.state.playlist.length - fresh.length));
+      return;
+    }
+    const at = s.playlist.findIndex((t) => t.id === tracks[0]!.id);
+    if (at >= 0) this._background('playTrack', this.playTrack(at));
+  }
+
+  toggleShuffle(): void {
+    const s = this.state;
+    if (!s.shuffle) {
+      this._buildShuffleOrder();
+      const pos = this._shuffleOrder.indexOf(s.currentIndex);
+      this._shufflePos = pos >= 0 ? pos : 0;
+    } else {
+      this._shuffleOrder = [];
+      this._shufflePos = 0;
+    }
+    this.state = this.state.copyWith({ shuffle: !s.shuffle });
+  }
+
+  _buildShuffleOrder(): void {
+    const order = Array.from({ length: this.state.playlist.length }, (_, i) => i);
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(this._random() * (i + 1));
+      [order[i], order[j]] = [order[j]!, order[i]!];
+    }
+    this._shuffleOrder = order;
+  }
+
+  setLoopMode(mode: PlayLoopMode): MusicState {
+    this.state = this.state.copyWith({ loopMode: mode });
+    return this.state;
+  }
+
+  // --- imports ----------------------------------------------------------------------------
+
+  /** Copies the new ones in and appends them; a copy that fails is left out and said. */
+  private async _appendImported(
+    candidates: readonly { readonly file: PickedFile; readonly track: MusicTrack }[],
+  ): Promise<void> {
+    const ids = new Set(this.state.playlist.map((t) => t.id));
+    const fresh = candidates.filter((c) => !ids.has(c.track.id));
+    if (fresh.length === 0) return;
+    const copied: MusicTrack[] = [];
+    for (const c of fresh) {
+      try {
+        await this._deps.imports.copyIn(c.file, c.track.path);
+        copied.push(c.track);
+      } catch (error) {
+        console.log(`[DBG][Music] import of ${c.file.name} failed: ${errorText(error)}`);
+        this._deps.notify(
+          AppStrings.t(
+            `无法导入「${c.file.name}」：存储空间不足或不可用`,
+            `Could not import "${c.file.name}": storage is full or unavailable`,
+          ),
+        );
+      }
+    }
+    if (copied.length === 0) return;
+    const list = [...this.state.playlist, ...copied];
+    this.state = this.state.copyWith({ playlist: list });
+    this._background('playTrack', this.playTrack(list.length - copied.length));
+  }
+
+  async pickAndAddFiles(): Promise<void> {
+    let picked: PickedFile[] | null;
+    try {
+      picked = await this._deps.picker.pickFiles({
+        extensions: FILE_PICK_EXTENSIONS,
+        multiple: true,
+      });
+    } catch (error) {
+      console.log(`[DBG][Music] pickAndAddFiles: picker failed: ${errorText(error)}`);
+      return;
+    }
+    if (!picked || picked.length === 0) return;
+    const candidates = [];
+    for (const file of picked) {
+      const path = await this._deps.imports.pathFor(file.name);
+      const dot = file.name.lastIndexOf('.');
+      const video = dot >= 0 && VIDEO_EXTENSIONS.has(file.name.slice(dot).toLowerCase());
+      const track = new MusicTrack({
+        id: importIdOf(path),
+        title: withoutExtension(file.name),
+        path,
+        isOnline: false,
+        artist: video ? AppStrings.t('视频音频', 'Video Audio') : undefined,
+      });
+      candidates.push({ file, track });
+    }
+    await this._appendImported(candidates);
+  }
+
+  async pickAndImportFolder(): Promise<void> {
+    let folder: PickedDirectory | null;
+    try {
+      folder = await this._deps.picker.pickDirectory();
+    } catch (error) {
+      console.log(`[DBG][Music] pickAndImportFolder: picker failed: ${errorText(error)}`);
+      return;
+    }
+    if (!folder) return;
+    const collected: PickedFile[] = [];
+    await scanDir(folder, 0, collected);
+    if (collected.length === 0) return;
+    const candidates = [];
+    for (const file of collected) {
+      const path = await this._deps.imports.pathFor(`${folder.name}/${file.relativePath}`);
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      const track = new MusicTrack({
+        id: importIdOf(path),
+        title: withoutExtension(name),
+        path,
+        isOnline: false,
+      });
+      candidates.push({ file, track });
+    }
+    await this._appendImported(candidates);
+  }
+
+  // --- the end of a track -----------------------------------------------------------------
+
+  async _handleTrackEnd(): Promise<void> {
+    const s = this.state;
+    const len = s.playlist.length;
+    console.log(
+      `[DBG][Music] _handleTrackEnd: shuffle=${s.shuffle}, loopMode=${playLoopModeText(s.loopMode)}, index=${s.currentIndex}, total=${len}`,
+    );
+    if (s.shuffle) {
+      await this._advanceShuffle();
+      return;
+    }
+    switch (s.loopMode) {
+      case PlayLoopMode.all:
+        console.log('[DBG][Music] → 列表循环：切下一首');
+        await this._advanceSequential();
+        return;
+      case PlayLoopMode.one: {
+        console.log('[DBG][Music] → 单曲循环：重播同一首');
+        const replay = await this._replayForm(s.currentTrack);
+        if (replay !== null) await this._playerNotifier.playMusicTrack(replay);
+        return;
+      }
+      case PlayLoopMode.none:
+        if (s.currentIndex < len - 1) {
+          console.log('[DBG][Music] → 顺序播放：切下一首');
+          await this._advanceSequential();
+        } else {
+          console.log('[DBG][Music] → 最后一首播完：stopMusicTrack（只停音乐，Orvalis保留）');
+          await this._playerNotifier.stopMusicTrack();
+        }
+    }
+  }
+
+  /**
+   * The current entry as the repeat plays it, without a download: a built-in entry through its
+   * local copy when one is on the device (no recording ships with the app), else as it stands.
+   * Without a current entry the track the player just played is repeated.
+   */
+  private async _replayForm(entry: MusicTrack | null): Promise<MusicTrack | null> {
+    if (entry === null) return this._playerNotifier.state.currentMusicTrack;
+    if (!isAsset(entry.path)) return entry;
+    try {
+      if (await this._deps.downloads.isCached(entry.path)) {
+        const file = await this._deps.downloads.ensureLocal(entry.path, () => {});
+        if (file !== null) return MusicNotifier._localCopy(entry, file);
+      }
+    } catch (error) {
+      console.log(`[DBG][Music] replay lookup failed: ${errorText(error)}`);
+    }
+    return entry;
+  }
+
+  async _advanceSequential(): Promise<void> {
+    const len = this.state.playlist.length;
+    if (len === 0) return;
+    const c = (this.state.currentIndex + 1) % len;
+    const entry = this.state.playlist[c]!;
+    console.log(`[DBG][Music] _advanceSequential: next=${c}, track=${entry.title}`);
+    this.state = this.state.copyWith({ currentIndex: c });
+    const track = await this._ensureLocal(entry);
+    if (track !== null) {
+      await this._playerNotifier.playMusicTrack(track);
+      return;
+    }
+    this._deps.dbgLog(`ADVANCE 跳过（下载失败）${entry.title}`);
+    await this._skipToNextPlayable(c + 1, len);
+  }
+
+  async _advanceShuffle(): Promise<void> {
+    const s = this.state;
+    const len = s.playlist.length;
+    if (len === 0) return;
+    if (s.loopMode === PlayLoopMode.one) {
+      const current = s.currentTrack;
+      const track =
+        current === null ? await this._replayForm(null) : await this._ensureLocal(current);
+      if (track !== null) await this._playerNotifier.playMusicTrack(track);
+      return;
+    }
+    let idx: number | undefined;
+    // an order drawn before entries were removed can point past the end: such entries are passed
+    do {
+      this._shufflePos++;
+      if (this._shufflePos >= this._shuffleOrder.length) {
+        if (s.loopMode === PlayLoopMode.none) {
+          await this._playerNotifier.stopMusicTrack();
+          return;
+        }
+        this._buildShuffleOrder();
+        this._shufflePos = 0;
+      }
+      idx = this._shuffleOrder[this._shufflePos];
+    } while (idx === undefined || idx >= this.state.playlist.length);
+    const entry = this.state.playlist[idx]!;
+    console.log(`[DBG][Music] _advanceShuffle: next=${idx}, track=${entry.title}`);
+    this.state = this.state.copyWith({ currentIndex: idx });
+    const track = await this._ensureLocal(entry);
+    if (track !== null) {
+      await this._playerNotifier.playMusicTrack(track);
+      return;
+    }
+    this._deps.dbgLog(`SHUFFLE 跳过（下载失败）${entry.title}`);
+    await this._skipToNextPlayable(idx + 1, this.state.playlist.length);
+  }
+
+  async _skipToNextPlayable(start: number, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      const idx = (start + i) % count;
+      const entry = this.state.playlist[idx];
+      if (entry === undefined) continue;
+      const track = await this._ensureLocal(entry);
+      if (track !== null) {
+        this.state = this.state.copyWith({ currentIndex: idx });
+        await this._playerNotifier.playMusicTrack(track);
+        return;
+      }
+    }
+    this._deps.dbgLog('SKIP 全部曲目不可播，停止音乐并保留Orvalis');
+    await this._playerNotifier.stopMusicTrack();
+  }
+
+  override dispose(): void {
+    if (this._playerNotifier.onMusicTrackEnd === this._trackEnd) {
+      this._playerNotifier.onMusicTrackEnd = null;
+    }
+    super.dispose();
+  }
+}
+
+// --- providers -----------------------------------------------------------------------------
+
+/** What the playlist uses beyond the player and the play history; tests hand in their own. */
+export const musicNotifierDepsProvider = new Provider<MusicNotifierDeps>(
+  () => {
+    const { fs, paths } = platform();
+    return {
+      downloads: MusicDownloadService.instance,
+      picker: new BrowserFilePicker(),
+      imports: new MusicImportStorage(fs, paths),
+      fileExists: async (path) => (await fs.typeOf(path)) === 'file',
+      dbgLog: (message) => void dbgLog(message),
+      random: Math.random,
+      notify: (message) => navigatorKey.currentState?.showSnackBar({ message }),
+    };
+  },
+  { name: 'musicNotifierDepsProvider' },
+);
+
+export const musicProvider = new StateNotifierProvider<MusicNotifier, MusicState>(
+  (ref) =>
+    new MusicNotifier(
+      ref.read(playerProvider),
+      ref.read(playHistoryRepoProvider),
+      ref.read(musicNotifierDepsProvider),
+    ),
+  { name: 'musicProvider' },
+);

@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryFileSystem } from '@/platform/fs/memory_file_system';
+import { RootedPathProvider } from '@/platform/paths/path_provider';
+import { MusicDownloadService, type MusicDownloadDeps } from './music_download_service';
+import {
+  CHUNK,
+  patternBytes,
+  startLoopbackMediaServer,
+  writeBody,
+  type LoopbackMediaServer,
+} from './testing/loopback_media_server';
+
+const ASSET = 'assets/music/01-deep-calm.mp3';
+const NAME = '01-deep-calm.mp3';
+const TARGET = '/support/music/01-deep-calm.mp3';
+const PART = `${TARGET}.part`;
+const RECORDING = patternBytes(5000);
+
+let server: LoopbackMediaServer;
+let fs: MemoryFileSystem;
+let log: string[];
+
+function service(deps: Partial<MusicDownloadDeps> = {}): MusicDownloadService {
+  return MusicDownloadService.create({
+    fs,
+    paths: new RootedPathProvider(),
+    origin: () => server.origin,
+    headTimeoutMs: 300,
+    bodyIdleTimeoutMs: 300,
+    writeBatchBytes: 1024,
+    ...deps,
+  });
+}
+
+async function withPart(bytes: Uint8Array): Promise<void> {
+  await fs.createDirectory('/support/music');
+  await fs.writeBytes(PART, bytes);
+}
+
+beforeEach(async () => {
+  server = await startLoopbackMediaServer();
+  server.files.set(NAME, RECORDING);
+  fs = new MemoryFileSystem();
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => log.push(a.join(' ')));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+describe('MusicDownloadService addresses', () => {
+  it.each([
+    [ASSET, NAME],
+    ['plain', 'plain'],
+    ['a/b/', ''],
+  ])('names %s by its last segment %s', (path, name) => {
+    expect(MusicDownloadService.fileNameOf(path)).toBe(name);
+  });
+
+  it('fetches from the media path of the server', () => {
+    expect(MusicDownloadService.remoteUrlOf(ASSET, 'https://media.example')).toBe(
+      'https://media.example/media/music/01-deep-calm.mp3',
+    );
+  });
+});
+
+describe('MusicDownloadService.ensureLocal', () => {
+  it('downloads a whole recording without a range, reporting progress up to 1.0', async () => {
+    const progress: number[] = [];
+    const file = await service().ensureLocal(ASSET, (p) => progress.push(p));
+    expect(file).toBe(TARGET);
+    expect(server.requests).toEqual([{ path: '/media/music/01-deep-calm.mp3', range: undefined }]);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+    expect(await fs.exists(PART)).toBe(false);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  });
+
+  it('resumes a part file with a range and appends the rest', async () => {
+    await withPart(RECORDING.subarray(0, 1000));
+    const progress: number[] = [];
+    server.queue((_req, res) => {
+      res.writeHead(206, { 'Content-Length': 4000, 'Content-Range': 'bytes 1000-4999/5000' });
+      res.write(RECORDING.subarray(1000, 1500));
+      setTimeout(() => res.end(RECORDING.subarray(1500)), 20);
+    });
+    expect(await service().ensureLocal(ASSET, (p) => progress.push(p))).toBe(TARGET);
+    expect(server.requests[0]?.range).toBe('bytes=1000-');
+    expect(progress[0]).toBe(1500 / 5000);
+    expect(progress.at(-1)).toBe(1);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+  });
+
+  it('starts over when a range request is answered with the whole recording', async () => {
+    await withPart(patternBytes(1000, 7));
+    const progress: number[] = [];
+    server.queue((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 5000 });
+      writeBody(res, RECORDING);
+    });
+    expect(await service().ensureLocal(ASSET, (p) => progress.push(p))).toBe(TARGET);
+    expect(progress[0]).toBeLessThanOrEqual(CHUNK / 5000);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+  });
+
+  it('takes a body without a length as complete, without progress', async () => {
+    server.queue((_req, res) => {
+      res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+      res.write(RECORDING.subarray(0, 2000));
+      res.end(RECORDING.subarray(2000));
+    });
+    const progress: number[] = [];
+    expect(await service().ensureLocal(ASSET, (p) => progress.push(p))).toBe(TARGET);
+    expect(progress).toEqual([]);
+    expect(await fs.length(TARGET)).toBe(5000);
+  });
+
+  it('keeps what a short body brought and resumes from there next time', async () => {
+    server.queue((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 5000 });
+      writeBody(res, RECORDING, 4000);
+    });
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(await fs.length(PART)).toBe(4000);
+    expect(await fs.exists(TARGET)).toBe(false);
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests.map((r) => r.range)).toEqual([undefined, 'bytes=4000-']);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+  });
+
+  it('resumes the part file that an earlier run of the app left', async () => {
+    server.queue((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 5000 });
+      writeBody(res, RECORDING, 3000);
+    });
+    expect(await service().ensureLocal(ASSET)).toBeNull();
+    expect(await service().ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests.at(-1)?.range).toBe('bytes=3000-');
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+  });
+
+  it.each([404, 500, 302])(
+    'gives nothing for status %i and leaves the part file alone',
+    async (status) => {
+      await withPart(RECORDING.subarray(0, 1000));
+      server.queue((_req, res) => {
+        res.writeHead(status, { Location: '/elsewhere' }).end();
+      });
+      expect(await service().ensureLocal(ASSET)).toBeNull();
+      expect(await fs.readBytes(PART)).toEqual(RECORDING.subarray(0, 1000));
+    },
+  );
+
+  it('gives up when the head does not come in time, with the console line', async () => {
+    server.queue(() => {
+      // never answers
+    });
+    expect(await service().ensureLocal(ASSET)).toBeNull();
+    expect(log).toContainEqual(
+      expect.stringMatching(
+        /^\[MusicDL\] 下载失败 assets\/music\/01-deep-calm\.mp3: HttpTimeoutError: /,
+      ),
+    );
+  });
+
+  it('ends a body that stalls, keeping its bytes for the next attempt', async () => {
+    server.queue((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 5000 });
+      res.write(RECORDING.subarray(0, 2500));
+      // and then nothing more
+    });
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(log.some((l) => l.includes('HttpTimeoutError: no body data'))).toBe(true);
+    expect(await fs.length(PART)).toBe(2500);
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests.at(-1)?.range).toBe('bytes=2500-');
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+  });
+
+  it('does not splice a range that starts elsewhere: it fetches the whole recording', async () => {
+    await withPart(RECORDING.subarray(0, 1000));
+    server.queue((_req, res) => {
+      res.writeHead(206, { 'Content-Length': 3000, 'Content-Range': 'bytes 2000-4999/5000' });
+      res.end(RECORDING.subarray(2000));
+    });
+    expect(await service().ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests.map((r) => r.range)).toEqual(['bytes=1000-', undefined]);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+  });
+
+  it('completes a part file that already holds everything when the range is past the end', async () => {
+    await withPart(RECORDING);
+    expect(await service().ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests.map((r) => r.range)).toEqual(['bytes=5000-']);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+    expect(await fs.exists(PART)).toBe(false);
+  });
+
+  it('drops a part file longer than the recording, so the next attempt starts over', async () => {
+    await withPart(patternBytes(6000));
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(await fs.exists(PART)).toBe(false);
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests.map((r) => r.range)).toEqual(['bytes=6000-', undefined]);
+  });
+
+  it('deletes an empty part file after an empty body', async () => {
+    server.files.set(NAME, new Uint8Array(0));
+    expect(await service().ensureLocal(ASSET)).toBeNull();
+    expect(await fs.exists(PART)).toBe(false);
+    expect(await fs.exists(TARGET)).toBe(false);
+  });
+
+  it('shares one request between two callers; only the first hears progress', async () => {
+    const first: number[] = [];
+    const second: number[] = [];
+    const s = service();
+    const [a, b] = await Promise.all([
+      s.ensureLocal(ASSET, (p) => first.push(p)),
+      s.ensureLocal(ASSET, (p) => second.push(p)),
+    ]);
+    expect([a, b]).toEqual([TARGET, TARGET]);
+    expect(server.requests).toHaveLength(1);
+    expect(first.at(-1)).toBe(1);
+    expect(second).toEqual([]);
+  });
+
+  it('fails on a file error while writing and leaves the bytes it had', async () => {
+    fs.failNext('rename');
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(await fs.length(PART)).toBe(5000);
+    expect(log.some((l) => l.startsWith('[MusicDL] 下载失败 '))).toBe(true);
+  });
+
+  it('passes on a failure to make the music folder', async () => {
+    const s = service({
+      paths: Object.assign(new RootedPathProvider(), {
+        applicationSupportDirectory: () => Promise.reject(new Error('no support dir')),
+      }),
+    });
+    await expect(s.ensureLocal(ASSET)).rejects.toThrow('no support dir');
+    // the failed call does not block the next one
+    await expect(s.ensureLocal(ASSET)).rejects.toThrow('no support dir');
+  });
+
+  it('fetches a remembered copy again once it has been removed', async () => {
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests).toHaveLength(1);
+    await fs.delete(TARGET);
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('MusicDownloadService.isCached', () => {
+  it('counts a copy of at least one byte, found once and then remembered', async () => {
+    const s = service();
+    await fs.createDirectory('/support/music');
+    await fs.writeBytes(TARGET, new Uint8Array(0));
+    expect(await s.isCached(ASSET)).toBe(false);
+    await fs.writeBytes(TARGET, new Uint8Array([1]));
+    expect(await s.isCached(ASSET)).toBe(true);
+    await fs.delete(TARGET);
+    expect(await s.isCached(ASSET)).toBe(true);
+    expect(server.requests).toEqual([]);
+  });
+});
