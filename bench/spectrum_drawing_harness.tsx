@@ -77,7 +77,6 @@ window.spectrumBench = {
     for (let i = 0; i < count; i++) {
       const y = voiceSpectrum(i + 1);
       const t0 = performance.now();
-      ctx.clearRect(0, 0, 390, 500);
       paintSpectrumBatched(ctx, 390, 500, y, true, 3);
       ctx.getImageData(0, 0, 1, 1);
       out.push(performance.now() - t0);

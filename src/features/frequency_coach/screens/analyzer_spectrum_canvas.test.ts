@@ -54,6 +54,9 @@ function recordingCanvas() {
     textAlign: 'start',
     textBaseline: 'alphabetic',
     beginPath() {},
+    clearRect(x: number, y: number, w: number, h: number) {
+      ops.push(`clear ${x} ${y} ${w} ${h}`);
+    },
     moveTo() {},
     lineTo() {},
     stroke() {
@@ -79,6 +82,7 @@ describe('batched painting', () => {
   it('draws wide bars with rounded tops after the grid, setting each colour once per run', () => {
     const { canvas, ops } = recordingCanvas();
     paintSpectrumBatched(canvas, 40, 100, [0, 1, 1], true);
+    expect(ops[0]).toBe('clear 0 0 40 100');
     expect(ops.filter((o) => o.startsWith('text')).length).toBe(5);
     const bars = ops.slice(ops.lastIndexOf('text 0') + 1);
     expect(bars).toEqual([
@@ -104,9 +108,9 @@ describe('batched painting', () => {
     ]);
   });
 
-  it.each([[[]], [[0.5]]])('draws nothing at all for %o', (y) => {
+  it.each([[[]], [[0.5]]])('only clears the area for %o', (y) => {
     const { canvas, ops } = recordingCanvas();
     paintSpectrumBatched(canvas, 100, 100, y, true, 3);
-    expect(ops).toEqual([]);
+    expect(ops).toEqual(['clear 0 0 100 100']);
   });
 });

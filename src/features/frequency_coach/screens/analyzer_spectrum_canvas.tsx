@@ -26,6 +26,7 @@ export type BatchedCanvas = Pick<
   | 'fill'
   | 'fillText'
   | 'fillRect'
+  | 'clearRect'
   | 'roundRect'
   | 'fillStyle'
   | 'strokeStyle'
@@ -47,7 +48,7 @@ function css(argb: number): string {
 
 const TOP_CORNERS = [BAR_CORNER_RADIUS, BAR_CORNER_RADIUS, 0, 0];
 
-/** The grid, then the bars grouped by colour; nothing for a spectrum without bars. */
+/** Clears the area, then the grid and the bars; only the clearing for a spectrum without bars. */
 export function paintSpectrumBatched(
   canvas: BatchedCanvas,
   width: number,
@@ -58,7 +59,10 @@ export function paintSpectrumBatched(
   pixelRatio = 1,
 ): void {
   const count = 2 * (spectrum.length - 1);
-  if (spectrum.length === 0 || count <= 0) return;
+  if (spectrum.length === 0 || count <= 0) {
+    canvas.clearRect(0, 0, width, height);
+    return;
+  }
   // bars narrower than a device pixel: each pixel column shows its tallest bar, in that bar's
   // colour; the gaps between such bars are below a pixel and never showed
   if ((width / count) * pixelRatio < 1 && 'putImageData' in canvas) {
@@ -67,6 +71,7 @@ export function paintSpectrumBatched(
     return;
   }
   const bars = spectrumBars(spectrum, width, height, active);
+  canvas.clearRect(0, 0, width, height);
   drawGrid(canvas, width, height);
   // corners wider than half a bar are scaled away by the canvas anyway: such bars are plain
   // rectangles, which the canvas fills without building a path
@@ -208,7 +213,7 @@ function pixelWord(argb: number): number {
     : ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
 }
 
-/** The bars written as pixels in one go, then the grid drawn behind them. */
+/** The bars written as pixels in one go over the area they reach, then the grid behind them. */
 function paintColumns(
   ctx: CanvasRenderingContext2D,
   { heights, colors }: SpectrumColumns,
@@ -217,9 +222,11 @@ function paintColumns(
   pixelRatio: number,
 ): void {
   const w = heights.length;
-  // only the rows the tallest bar reaches are written; the canvas was cleared above them
+  // only the rows the tallest bar reaches are written; above them the area is cleared
   let rows = 0;
   for (let c = 0; c < w; c++) if (heights[c]! > rows) rows = heights[c]!;
+  const total = Math.round(height * pixelRatio);
+  ctx.clearRect(0, 0, width, (total - rows) / pixelRatio);
   if (rows > 0) {
     if (!buffer || buffer.width !== w || buffer.height < rows) {
       buffer = ctx.createImageData(w, Math.round(height * pixelRatio));
@@ -232,8 +239,7 @@ function paintColumns(
       const word = pixelWord(colors[c]!);
       for (let row = rows - n; row < rows; row++) px[row * w + c] = word;
     }
-    const top = Math.round(height * pixelRatio) - rows;
-    ctx.putImageData(buffer, 0, top, 0, 0, w, rows);
+    ctx.putImageData(buffer, 0, total - rows, 0, 0, w, rows);
   }
   // the grid goes under the bars, as when it is drawn first
   const op = ctx.globalCompositeOperation;
@@ -242,14 +248,18 @@ function paintColumns(
   ctx.globalCompositeOperation = op;
 }
 
-/** Fills its parent; repaints on every render and whenever its size changes. */
-export function AnalyzerSpectrumCanvas({
-  spectrum,
-  active,
-}: {
-  readonly spectrum: readonly number[];
-  readonly active: boolean;
-}): ReactNode {
+/** What the canvas shows, and how it learns of a change. */
+export interface SpectrumSource {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly spectrum: () => readonly number[];
+  readonly active: () => boolean;
+}
+
+/**
+ * Fills its parent. It paints straight from its source whenever the spectrum or the activity
+ * changes, and when its size does, without a React render per spectrum.
+ */
+export function AnalyzerSpectrumCanvas({ source }: { readonly source: SpectrumSource }): ReactNode {
   const ref = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
@@ -269,21 +279,31 @@ export function AnalyzerSpectrumCanvas({
     const el = ref.current;
     const ctx = el?.getContext('2d');
     if (!el || !ctx || size.width === 0 || size.height === 0) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    const pixelWidth = Math.round(size.width * ratio);
-    const pixelHeight = Math.round(size.height * ratio);
-    if (el.width !== pixelWidth) el.width = pixelWidth;
-    if (el.height !== pixelHeight) el.height = pixelHeight;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, size.width, size.height);
-    paintSpectrumBatched(ctx, size.width, size.height, spectrum, active, ratio);
-  });
+    let shown: readonly number[] | null = null;
+    let shownActive = false;
+    const paint = () => {
+      const spectrum = source.spectrum();
+      const active = source.active();
+      if (spectrum === shown && active === shownActive) return;
+      shown = spectrum;
+      shownActive = active;
+      const ratio = globalThis.devicePixelRatio || 1;
+      const pixelWidth = Math.round(size.width * ratio);
+      const pixelHeight = Math.round(size.height * ratio);
+      if (el.width !== pixelWidth) el.width = pixelWidth;
+      if (el.height !== pixelHeight) el.height = pixelHeight;
+      el.dataset['bins'] = String(spectrum.length);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paintSpectrumBatched(ctx, size.width, size.height, spectrum, active, ratio);
+    };
+    paint();
+    return source.subscribe(paint);
+  }, [source, size]);
 
   return (
     <canvas
       ref={ref}
       data-testid="spectrum-canvas"
-      data-bins={spectrum.length}
       style={{ display: 'block', width: '100%', height: '100%' }}
     />
   );

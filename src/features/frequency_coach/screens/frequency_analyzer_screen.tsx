@@ -4,6 +4,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -38,7 +39,7 @@ import {
 } from '@/features/frequency_coach/widgets/spectrum_peak_chip';
 import { navigatorKey } from '@/platform/navigation/navigator';
 import { AnalyzerHoldButton } from './analyzer_hold_button';
-import { AnalyzerSpectrumCanvas } from './analyzer_spectrum_canvas';
+import { AnalyzerSpectrumCanvas, type SpectrumSource } from './analyzer_spectrum_canvas';
 import {
   openCoachPage,
   openLeaderboardPage,
@@ -579,17 +580,21 @@ function GuideStep({
 }
 
 function SpectrumArea({ ctl }: { ctl: FrequencyAnalyzerController }): ReactNode {
-  const view = useView(ctl, (v) => ({
-    spectrum: v.spectrum,
-    micOn: v.micOn,
-    recording: v.recording,
-  }));
-  if (view.spectrum.length > 0) {
-    // a plain element: this part renders for every spectrum
+  // the canvas paints each spectrum itself; this part changes only with what it selects
+  const view = useView(ctl, (v) => ({ hasSpectrum: v.spectrum.length > 0, micOn: v.micOn }));
+  const source = useMemo<SpectrumSource>(
+    () => ({
+      subscribe: ctl.view.subscribe,
+      spectrum: () => ctl.view.value.spectrum,
+      active: () => ctl.view.value.micOn || ctl.view.value.recording,
+    }),
+    [ctl],
+  );
+  if (view.hasSpectrum) {
     return (
-      <div style={{ position: 'absolute', inset: 0, padding: '0 8px' }}>
-        <AnalyzerSpectrumCanvas spectrum={view.spectrum} active={view.micOn || view.recording} />
-      </div>
+      <Box sx={{ position: 'absolute', inset: 0, px: 1 }}>
+        <AnalyzerSpectrumCanvas source={source} />
+      </Box>
     );
   }
   if (view.micOn) {
