@@ -81,6 +81,38 @@ test('a finger sliding off the hold button ends the recording as a release does'
   await page.mouse.up();
 });
 
+test('hiding the page releases the microphone and ends a recording as a release does', async ({
+  page,
+}) => {
+  const coach = await openCoachTab(page);
+  await coach.micButton().click();
+  await expect(coach.peak()).toContainText('A4');
+  const box = (await coach.holdButton().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(coach.holdButton()).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(600);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(() => coach.micLive()).toBe(false);
+  // the result page of the recording, scored as on release
+  await expect(page.getByText(/^(43\d|44\d) Hz · A4$/).first()).toBeVisible();
+  await page.mouse.up();
+});
+
+test('opening the leaderboard over the tab releases the microphone', async ({ page }) => {
+  const coach = await openCoachTab(page);
+  await coach.micButton().click();
+  await expect(coach.peak()).toContainText('A4');
+  await coach.leaderboardButton().click();
+  await expect(page.getByRole('heading', { name: /全球飙音榜/ })).toBeVisible();
+  await expect.poll(() => coach.micLive()).toBe(false);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(coach.micButton()).toHaveAttribute('aria-pressed', 'false');
+});
+
 test('a challenge link shows the challenge, which the next recording answers', async ({ page }) => {
   const coach = await openCoachTab(page);
   await page.goto(`/pk?c=${challengeLink(100)}`);

@@ -1,6 +1,15 @@
 // The coach tab: live spectrum, microphone and hold-to-record buttons of the voice challenge,
 // the switcher to the singing and speech coaches, the records and the leaderboard button.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -24,13 +33,13 @@ import { PkChallengeService } from '@/features/frequency_coach/services/pk_chall
 import { PkCloudService } from '@/features/frequency_coach/services/pk_cloud_service';
 import { PkRecordList } from '@/features/frequency_coach/services/pk_records_store';
 import { applySpectrum } from '@/features/frequency_coach/widgets/live_spectrum';
-import { SpectrumPainter } from '@/features/frequency_coach/widgets/spectrum_painter';
 import {
   SpectrumBandInfo,
   SpectrumPeakChip,
 } from '@/features/frequency_coach/widgets/spectrum_peak_chip';
 import { navigatorKey } from '@/platform/navigation/navigator';
 import { AnalyzerHoldButton } from './analyzer_hold_button';
+import { AnalyzerSpectrumCanvas, type SpectrumSource } from './analyzer_spectrum_canvas';
 import {
   openCoachPage,
   openLeaderboardPage,
@@ -152,6 +161,110 @@ function useController(ui: AnalyzerUi): FrequencyAnalyzerController {
   return ctl;
 }
 
+/**
+ * One part of the controller's view: a component rebuilds only when what it selects changes
+ * (compared field by field for objects), so a spectrum redraws the spectrum and not the page.
+ */
+function useView<R>(ctl: FrequencyAnalyzerController, select: (v: AnalyzerView) => R): R {
+  const cache = useRef<{ value: R } | null>(null);
+  const get = () => {
+    const next = select(ctl.view.value);
+    const prev = cache.current;
+    if (prev && shallowEqual(prev.value, next)) return prev.value;
+    cache.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(ctl.view.subscribe, get, get);
+}
+
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) =>
+    Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+const AnalyzerHeader = memo(function AnalyzerHeader({
+  ctl,
+}: {
+  ctl: FrequencyAnalyzerController;
+}): ReactNode {
+  return (
+    <Box
+      component="header"
+      sx={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        pl: 2,
+        pr: 1,
+        pt: 'max(8px, env(safe-area-inset-top))',
+        pb: 0.5,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <AppBrandHeader label="频谱" />
+      </Box>
+      <Tooltip title={AppStrings.tr('🏆 排行榜')}>
+        <IconButton aria-label={AppStrings.tr('🏆 排行榜')} onClick={() => ctl.openLeaderboard()}>
+          <Leaderboard sx={{ fontSize: 22, color: '#FFC107' }} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+const SwitcherRow = memo(function SwitcherRow({
+  ctl,
+}: {
+  ctl: FrequencyAnalyzerController;
+}): ReactNode {
+  const peak = useView(ctl, (v) => ({ hz: v.liveHz, note: v.liveNote }));
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: 1.5, pt: 0.5 }}>
+      <ModeSwitcher ctl={ctl} />
+      <SpectrumPeakChip liveHz={peak.hz} liveNote={peak.note} />
+    </Box>
+  );
+});
+
+const BottomRow = memo(function BottomRow({
+  ctl,
+}: {
+  ctl: FrequencyAnalyzerController;
+}): ReactNode {
+  const s = useView(ctl, (v) => ({
+    band: v.bandLabel,
+    micOn: v.micOn,
+    idle: v.compMode === 'none',
+    recording: v.recording,
+  }));
+  const start = useCallback(() => {
+    navigator.vibrate?.(20);
+    void ctl.startHoldToShout();
+  }, [ctl]);
+  const end = useCallback(() => ctl.release(), [ctl]);
+  return (
+    <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', px: 1.5, pb: 1, pt: 0.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto' }}>
+        <SpectrumBandInfo bandLabel={s.band} />
+      </Box>
+      <Box sx={{ width: 8 }} />
+      <AnalyzerHoldButton
+        enabled={s.micOn && s.idle}
+        recording={s.recording}
+        onLongPressStart={start}
+        onLongPressEnd={end}
+      />
+      <Box sx={{ width: 8 }} />
+      <MicButton on={s.micOn} enabled={s.idle} onTap={() => ctl.toggle()} />
+    </Box>
+  );
+});
+
 export function FrequencyAnalyzerScreen(): ReactNode {
   const [dialogs, setDialogs] = useState<readonly DialogItem[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -176,8 +289,9 @@ export function FrequencyAnalyzerScreen(): ReactNode {
     haptic: () => navigator.vibrate?.(20),
   });
 
-  const view = useSyncExternalStore(ctl.view.subscribe, ctl.view.getSnapshot, ctl.view.getSnapshot);
-  const idle = view.compMode === 'none';
+  const records = useView(ctl, (v) => v.records);
+  const idle = useView(ctl, (v) => v.compMode === 'none');
+  const openSheet = useCallback(() => setSheetOpen(true), []);
   const now = new Date();
 
   return (
@@ -191,71 +305,29 @@ export function FrequencyAnalyzerScreen(): ReactNode {
         bgcolor: PAGE_BG,
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          pl: 2,
-          pr: 1,
-          pt: 'max(8px, env(safe-area-inset-top))',
-          pb: 0.5,
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <AppBrandHeader label="频谱" />
-        </Box>
-        <Tooltip title={AppStrings.tr('🏆 排行榜')}>
-          <IconButton aria-label={AppStrings.tr('🏆 排行榜')} onClick={() => ctl.openLeaderboard()}>
-            <Leaderboard sx={{ fontSize: 22, color: '#FFC107' }} />
-          </IconButton>
-        </Tooltip>
-      </Box>
-
-      {idle && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: 1.5, pt: 0.5 }}>
-          <ModeSwitcher onOpen={(kind) => ctl.openCoach(kind)} />
-          <SpectrumPeakChip liveHz={view.liveHz} liveNote={view.liveNote} />
-        </Box>
-      )}
-      {idle && view.records.length > 0 && (
+      <AnalyzerHeader ctl={ctl} />
+      {idle && <SwitcherRow ctl={ctl} />}
+      {idle && records.length > 0 && (
         <Box sx={{ pt: 0.5, display: 'flex', flexDirection: 'column' }}>
-          <RecordsBar records={view.records} now={now} onOpen={() => setSheetOpen(true)} />
+          <RecordsBar records={records} now={now} onOpen={openSheet} />
         </Box>
       )}
-      {!idle && <CompetitionOverlay view={view} />}
+      {!idle && <CompetitionOverlay ctl={ctl} />}
 
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', my: 0.5 }}>
-        <SpectrumArea view={view} />
+        <SpectrumArea ctl={ctl} />
       </Box>
 
-      {idle && view.records.length > 0 && (
+      {idle && records.length > 0 && (
         <Box sx={{ pb: 0.5, display: 'flex', flexDirection: 'column' }}>
-          <RecordsBar records={view.records} now={now} onOpen={() => setSheetOpen(true)} />
+          <RecordsBar records={records} now={now} onOpen={openSheet} />
         </Box>
       )}
-      <Box sx={{ flex: 'none', display: 'flex', alignItems: 'center', px: 1.5, pb: 1, pt: 0.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto' }}>
-          <SpectrumBandInfo bandLabel={view.bandLabel} />
-        </Box>
-        <Box sx={{ width: 8 }} />
-        <AnalyzerHoldButton
-          enabled={view.micOn && idle}
-          recording={view.recording}
-          onLongPressStart={() => {
-            navigator.vibrate?.(20);
-            void ctl.startHoldToShout();
-          }}
-          onLongPressEnd={() => ctl.release()}
-        />
-        <Box sx={{ width: 8 }} />
-        <MicButton on={view.micOn} enabled={idle} onTap={() => ctl.toggle()} />
-      </Box>
+      <BottomRow ctl={ctl} />
 
       <RecordsSheet
         open={sheetOpen}
-        records={view.records}
+        records={records}
         now={now}
         onClose={() => setSheetOpen(false)}
         onPick={(r) => {
@@ -320,7 +392,8 @@ export function FrequencyAnalyzerScreen(): ReactNode {
   );
 }
 
-function ModeSwitcher({ onOpen }: { onOpen: (kind: 'singing' | 'speech') => void }): ReactNode {
+function ModeSwitcher({ ctl }: { ctl: FrequencyAnalyzerController }): ReactNode {
+  const onOpen = (kind: 'singing' | 'speech') => ctl.openCoach(kind);
   return (
     <Box sx={{ flex: 1, display: 'flex', gap: '4px' }} role="group">
       <ModeButton label={AppStrings.tr('频谱')} icon={<GraphicEq />} selected />
@@ -402,7 +475,7 @@ function MicButton({
   );
 }
 
-function OverStat({
+const OverStat = memo(function OverStat({
   emoji,
   value,
   unit,
@@ -419,9 +492,17 @@ function OverStat({
       <Typography sx={{ color: GREY_500, fontSize: 11 }}>{unit}</Typography>
     </Box>
   );
-}
+});
 
-function CompetitionOverlay({ view }: { view: AnalyzerView }): ReactNode {
+function CompetitionOverlay({ ctl }: { ctl: FrequencyAnalyzerController }): ReactNode {
+  // the elapsed figure shows tenths: finer changes need no rebuild
+  const view = useView(ctl, (v) => ({
+    recording: v.recording,
+    peakDb: v.peakDb,
+    peakHz: v.peakHz,
+    lowHz: v.lowHz,
+    elapsedMs: Math.floor(v.elapsedMs / 100) * 100,
+  }));
   return (
     <Box
       data-testid="pk-overlay"
@@ -498,11 +579,21 @@ function GuideStep({
   );
 }
 
-function SpectrumArea({ view }: { view: AnalyzerView }): ReactNode {
-  if (view.spectrum.length > 0) {
+function SpectrumArea({ ctl }: { ctl: FrequencyAnalyzerController }): ReactNode {
+  // the canvas paints each spectrum itself; this part changes only with what it selects
+  const view = useView(ctl, (v) => ({ hasSpectrum: v.spectrum.length > 0, micOn: v.micOn }));
+  const source = useMemo<SpectrumSource>(
+    () => ({
+      subscribe: ctl.view.subscribe,
+      spectrum: () => ctl.view.value.spectrum,
+      active: () => ctl.view.value.micOn || ctl.view.value.recording,
+    }),
+    [ctl],
+  );
+  if (view.hasSpectrum) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, px: 1 }}>
-        <SpectrumPainter spectrum={view.spectrum} active={view.micOn || view.recording} />
+        <AnalyzerSpectrumCanvas source={source} />
       </Box>
     );
   }
