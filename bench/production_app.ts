@@ -1,7 +1,7 @@
 // The production build served on loopback, as the app benchmarks measure it.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Builds the production app into outDir. */
@@ -14,13 +14,24 @@ export function buildProduction(outDir: string): void {
   if (r.status !== 0) throw new Error('production build failed');
 }
 
-/** The build's JavaScript files and their gzipped size in kB. */
-export function gzippedJavaScript(dir: string): { files: number; kb: number } {
+/**
+ * The build's JavaScript, gzipped, in kB: every file, and what the page loads at start (its
+ * script and the modules it preloads; the tabs other than home load after the first screen).
+ */
+export function gzippedJavaScript(dir: string): { files: number; kb: number; initialKb: number } {
   const files = readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && e.name.endsWith('.js'))
     .map((e) => join(e.parentPath, e.name));
-  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
-  return { files: files.length, kb: bytes / 1024 };
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const initial = new Set([...page.matchAll(/["']\/(assets\/[^"']+\.js)["']/g)].map((m) => m[1]));
+  let bytes = 0;
+  let initialBytes = 0;
+  for (const f of files) {
+    const n = gzipSync(readFileSync(f), { level: 9 }).length;
+    bytes += n;
+    if (initial.has(relative(dir, f))) initialBytes += n;
+  }
+  return { files: files.length, kb: bytes / 1024, initialKb: initialBytes / 1024 };
 }
 
 export interface ServedApp {

@@ -8,7 +8,7 @@ import { FrequencyAnalyzerScreen } from '@/features/frequency_coach/screens/freq
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
 import { RecordingFakeHost } from '@/platform/channels/testing/recording_fake_host';
 import { setPlatform, type Platform } from '@/platform/platform';
-import { paintSpectrumBatched } from '@/features/frequency_coach/screens/analyzer_spectrum_canvas';
+import { paintSpectrum } from '@/features/frequency_coach/widgets/spectrum_painter';
 
 const host = new RecordingFakeHost().script('com.orvalis.audio/method', {
   startFreqAnalyzer: { value: true },
@@ -77,7 +77,7 @@ window.spectrumBench = {
     for (let i = 0; i < count; i++) {
       const y = voiceSpectrum(i + 1);
       const t0 = performance.now();
-      paintSpectrumBatched(ctx, 390, 500, y, true, 3);
+      paintSpectrum(ctx, 390, 500, y, true, 3);
       ctx.getImageData(0, 0, 1, 1);
       out.push(performance.now() - t0);
     }

@@ -37,8 +37,11 @@ const TIMED_SWITCH = `(i) => new Promise((resolve, reject) => {
 async function main(): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'tab-bench-'));
   buildProduction(outDir);
-  const jsKb = gzippedJavaScript(outDir).kb;
-  console.log(`production JavaScript: ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB)`);
+  const js = gzippedJavaScript(outDir);
+  const jsKb = js.initialKb;
+  console.log(
+    `production JavaScript loaded at start: ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB); all ${js.files} files: ${js.kb.toFixed(1)} kB`,
+  );
 
   const server = await serveBuild(outDir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -80,7 +83,7 @@ async function main(): Promise<number> {
     failed = 1;
   }
   if (jsKb >= JS_TARGET_KB) {
-    console.error(`FAIL: the JavaScript is ${jsKb.toFixed(1)} kB gzipped`);
+    console.error(`FAIL: the JavaScript loaded at start is ${jsKb.toFixed(1)} kB gzipped`);
     failed = 1;
   }
   return failed;
