@@ -1,7 +1,11 @@
 // The coach tab's spectrum canvas: it paints straight from the controller whenever a spectrum
 // arrives, without a React render per spectrum.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { paintSpectrum } from '@/features/frequency_coach/widgets/spectrum_painter';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  fitCanvas,
+  paintSpectrum,
+  useCanvasSize,
+} from '@/features/frequency_coach/widgets/spectrum_painter';
 
 /** What the canvas shows, and how it learns of a change. */
 export interface SpectrumSource {
@@ -16,19 +20,7 @@ export interface SpectrumSource {
  */
 export function AnalyzerSpectrumCanvas({ source }: { readonly source: SpectrumSource }): ReactNode {
   const ref = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (!entry) return;
-      const { width, height } = entry.contentRect;
-      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const size = useCanvasSize(ref);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -42,13 +34,8 @@ export function AnalyzerSpectrumCanvas({ source }: { readonly source: SpectrumSo
       if (spectrum === shown && active === shownActive) return;
       shown = spectrum;
       shownActive = active;
-      const ratio = globalThis.devicePixelRatio || 1;
-      const pixelWidth = Math.round(size.width * ratio);
-      const pixelHeight = Math.round(size.height * ratio);
-      if (el.width !== pixelWidth) el.width = pixelWidth;
-      if (el.height !== pixelHeight) el.height = pixelHeight;
+      const ratio = fitCanvas(el, ctx, size);
       el.dataset['bins'] = String(spectrum.length);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       paintSpectrum(ctx, size.width, size.height, spectrum, active, ratio);
     };
     paint();

@@ -1,5 +1,5 @@
 // The spectrum area: the mirrored bars over the decibel grid, on a canvas.
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { Color } from '@/core/constants/color';
 import {
   BAR_CORNER_RADIUS,
@@ -250,17 +250,14 @@ function paintColumns(
   ctx.globalCompositeOperation = op;
 }
 
-export interface SpectrumPainterProps {
-  readonly spectrum: readonly number[];
-  /** Full colour while the microphone is on or a recording runs, faded otherwise. */
-  readonly active: boolean;
+export interface CanvasSize {
+  readonly width: number;
+  readonly height: number;
 }
 
-/** Fills its parent; repaints on every render and whenever its size changes. */
-export function SpectrumPainter({ spectrum, active }: SpectrumPainterProps): ReactNode {
-  const ref = useRef<HTMLCanvasElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-
+/** The canvas's size in layout units, followed as it changes. */
+export function useCanvasSize(ref: RefObject<HTMLCanvasElement | null>): CanvasSize {
+  const [size, setSize] = useState<CanvasSize>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
@@ -271,18 +268,41 @@ export function SpectrumPainter({ spectrum, active }: SpectrumPainterProps): Rea
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [ref]);
+  return size;
+}
+
+/** Gives the canvas one pixel per device pixel and draws in layout units; the pixel ratio. */
+export function fitCanvas(
+  el: HTMLCanvasElement,
+  ctx: CanvasRenderingContext2D,
+  size: CanvasSize,
+): number {
+  const ratio = globalThis.devicePixelRatio || 1;
+  const pixelWidth = Math.round(size.width * ratio);
+  const pixelHeight = Math.round(size.height * ratio);
+  if (el.width !== pixelWidth) el.width = pixelWidth;
+  if (el.height !== pixelHeight) el.height = pixelHeight;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return ratio;
+}
+
+export interface SpectrumPainterProps {
+  readonly spectrum: readonly number[];
+  /** Full colour while the microphone is on or a recording runs, faded otherwise. */
+  readonly active: boolean;
+}
+
+/** Fills its parent; repaints on every render and whenever its size changes. */
+export function SpectrumPainter({ spectrum, active }: SpectrumPainterProps): ReactNode {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const size = useCanvasSize(ref);
 
   useLayoutEffect(() => {
     const el = ref.current;
     const ctx = el?.getContext('2d');
     if (!el || !ctx || size.width === 0 || size.height === 0) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    const pixelWidth = Math.round(size.width * ratio);
-    const pixelHeight = Math.round(size.height * ratio);
-    if (el.width !== pixelWidth) el.width = pixelWidth;
-    if (el.height !== pixelHeight) el.height = pixelHeight;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const ratio = fitCanvas(el, ctx, size);
     paintSpectrum(ctx, size.width, size.height, spectrum, active, ratio);
   });
 
