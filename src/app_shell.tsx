@@ -2,6 +2,7 @@
 // bottom navigation bar, all tabs kept alive, rebuilt on tab 0 with every language change.
 import {
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useMemo,
@@ -131,9 +132,14 @@ function MainShellBody(): ReactNode {
     state._applyPendingTab();
   });
 
+  // the other tabs are built right after the first screen, in steps that leave input free
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  useEffect(() => startTransition(() => setOthersBuilt(true)), []);
+
   // made once: a tab switch re-renders the slots only, never the screens inside them
   const screens = useMemo(() => {
     const lang = String(english);
+    if (!othersBuilt) return [<HomeScreen key={lang} />, null, null, null, null];
     return [
       <HomeScreen key={lang} />,
       <Suspense key={lang} fallback={null}>
@@ -149,7 +155,7 @@ function MainShellBody(): ReactNode {
         <SettingsScreen />
       </Suspense>,
     ];
-  }, [english]);
+  }, [english, othersBuilt]);
 
   return (
     <Box
