@@ -19,6 +19,7 @@ import {
 import type { SnackBarRequest } from '@/platform/navigation/navigator';
 import type { Stream, Subscription } from '@/platform/streams/broadcast_stream';
 import { ValueNotifier } from '@/platform/state/value_notifier';
+import { pageHidden, startAnalyzerOrExplain } from './coach_microphone';
 
 /** The coach service's members this screen uses (FrequencyCoachService itself in the app). */
 export interface AnalyzerCoach {
@@ -289,19 +290,14 @@ export class FrequencyAnalyzerController {
 
   private async startMic(): Promise<void> {
     const generation = this.micGeneration;
-    const ok = await this.coach.startAnalyzer();
-    if (!ok) {
-      if (!this.disposed) {
-        this.ui.snack({
-          message: AppStrings.t(
-            '请先授予麦克风权限，再点一次',
-            'Grant mic permission, then tap again',
-          ),
-          durationMs: 3000,
-        });
-      }
+    if (
+      !(await startAnalyzerOrExplain(
+        this.coach,
+        (r) => this.ui.snack(r),
+        () => this.disposed,
+      ))
+    )
       return;
-    }
     await this.coach
       .getSpectrum()
       .catch((e: unknown) => this.log(`[FREQ_SVC] getSpectrum: ${String(e)}`));
@@ -668,8 +664,4 @@ export class FrequencyAnalyzerController {
     this.stopAnalyzer();
     this.spectrum = EMPTY;
   }
-}
-
-function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }

@@ -1,10 +1,10 @@
 // The singing coach's state: the target note, the analyser switch and the latest update; plus
 // the keyboard and the meter's arithmetic.
-import { AppStrings } from '@/core/i18n/app_strings';
 import { SingingData } from '@/features/frequency_coach/models/singing_data';
 import type { SnackBarRequest } from '@/platform/navigation/navigator';
 import { ValueNotifier } from '@/platform/state/value_notifier';
 import type { Stream, Subscription } from '@/platform/streams/broadcast_stream';
+import { pageHidden, startAnalyzerOrExplain } from './coach_microphone';
 
 export interface SingingCoach {
   init(): void;
@@ -143,19 +143,7 @@ export class SingingCoachController {
   }
 
   private async startMic(): Promise<void> {
-    const ok = await this.coach.startAnalyzer();
-    if (!ok) {
-      if (!this.disposed) {
-        this.snack({
-          message: AppStrings.t(
-            '请先授予麦克风权限，再点一次',
-            'Grant mic permission, then tap again',
-          ),
-          durationMs: 3000,
-        });
-      }
-      return;
-    }
+    if (!(await startAnalyzerOrExplain(this.coach, this.snack, () => this.disposed))) return;
     // closed or hidden while the analyser started: leave nothing running behind the user
     if (this.disposed || pageHidden()) {
       this.quietly(this.coach.stopAnalyzer(), 'stopFreqAnalyzer');
@@ -191,8 +179,4 @@ export class SingingCoachController {
     if (this.running) this.stop();
     this.quietly(this.coach.stopAnalyzer(), 'stopFreqAnalyzer');
   }
-}
-
-function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }

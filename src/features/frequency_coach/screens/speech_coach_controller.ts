@@ -4,6 +4,7 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { SpeechData } from '@/features/frequency_coach/models/speech_data';
 import type { SnackBarRequest } from '@/platform/navigation/navigator';
 import { ValueNotifier } from '@/platform/state/value_notifier';
+import { pageHidden, startAnalyzerOrExplain } from './coach_microphone';
 
 export interface SpeechCoach {
   init(): void;
@@ -133,19 +134,7 @@ export class SpeechCoachController {
   }
 
   private async startMic(): Promise<void> {
-    const ok = await this.coach.startAnalyzer();
-    if (!ok) {
-      if (!this.disposed) {
-        this.snack({
-          message: AppStrings.t(
-            '请先授予麦克风权限，再点一次',
-            'Grant mic permission, then tap again',
-          ),
-          durationMs: 3000,
-        });
-      }
-      return;
-    }
+    if (!(await startAnalyzerOrExplain(this.coach, this.snack, () => this.disposed))) return;
     await this.coach.startSpeech();
     // closed or hidden while starting: stop again and poll nothing
     if (this.disposed || pageHidden()) {
@@ -200,8 +189,4 @@ export class SpeechCoachController {
     }
     this.stopAnalyzer();
   }
-}
-
-function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
