@@ -6,34 +6,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
-import { buildProduction, gzippedJavaScript, serveBuild } from './production_app';
+import { buildProduction, checkStartJavaScript, PHONE, serveBuild } from './production_app';
 
 const RUNS = 7;
 const INTERACTIVE_TARGET_MS = 1500;
-const JS_TARGET_KB = 350;
 const PORT = 4630 + Math.floor(Math.random() * 200);
 const ORIGIN = `http://localhost:${PORT}`;
 
 async function main(): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'home-bench-'));
   buildProduction(outDir);
-  const js = gzippedJavaScript(outDir);
-  const jsKb = js.initialKb;
-  console.log(
-    `production JavaScript loaded at start: ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB); all ${js.files} files: ${js.kb.toFixed(1)} kB`,
-  );
+  const jsOk = checkStartJavaScript(outDir);
 
   const server = await serveBuild(outDir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const times: number[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     // the consent is given once; the timed runs open the page as every later start does
     const first = await context.newPage();
     await first.goto(`${ORIGIN}/`);
@@ -77,10 +66,7 @@ async function main(): Promise<number> {
     console.error(`FAIL: a start took ${max.toFixed(0)} ms`);
     failed = 1;
   }
-  if (jsKb >= JS_TARGET_KB) {
-    console.error(`FAIL: the JavaScript loaded at start is ${jsKb.toFixed(1)} kB gzipped`);
-    failed = 1;
-  }
+  if (!jsOk) failed = 1;
   return failed;
 }
 

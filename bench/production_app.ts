@@ -34,6 +34,29 @@ export function gzippedJavaScript(dir: string): { files: number; kb: number; ini
   return { files: files.length, kb: bytes / 1024, initialKb: initialBytes / 1024 };
 }
 
+/** What the app may load at start: the target of the build's JavaScript, gzipped. */
+export const START_JAVASCRIPT_TARGET_KB = 350;
+
+/** Prints the build's JavaScript figures; false, with a line saying so, when the target is missed. */
+export function checkStartJavaScript(dir: string): boolean {
+  const js = gzippedJavaScript(dir);
+  console.log(
+    `production JavaScript loaded at start: ${js.initialKb.toFixed(1)} kB gzipped (target < ${START_JAVASCRIPT_TARGET_KB} kB); all ${js.files} files: ${js.kb.toFixed(1)} kB`,
+  );
+  if (js.initialKb < START_JAVASCRIPT_TARGET_KB) return true;
+  console.error(`FAIL: the JavaScript loaded at start is ${js.initialKb.toFixed(1)} kB gzipped`);
+  return false;
+}
+
+/** A phone-sized page, as the app benchmarks open it. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
 export interface ServedApp {
   readonly origin: string;
   stop(): void;

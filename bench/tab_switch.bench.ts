@@ -6,11 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
-import { buildProduction, gzippedJavaScript, serveBuild } from './production_app';
+import { buildProduction, checkStartJavaScript, PHONE, serveBuild } from './production_app';
 
 const ROUNDS = 6;
 const SWITCH_TARGET_MS = 100;
-const JS_TARGET_KB = 350;
 const PORT = 4830 + Math.floor(Math.random() * 150);
 const ORIGIN = `http://localhost:${PORT}`;
 /** Every tab entered from every other in turn: home, music, stats, coach, settings and back. */
@@ -37,23 +36,13 @@ const TIMED_SWITCH = `(i) => new Promise((resolve, reject) => {
 async function main(): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'tab-bench-'));
   buildProduction(outDir);
-  const js = gzippedJavaScript(outDir);
-  const jsKb = js.initialKb;
-  console.log(
-    `production JavaScript loaded at start: ${jsKb.toFixed(1)} kB gzipped (target < ${JS_TARGET_KB} kB); all ${js.files} files: ${js.kb.toFixed(1)} kB`,
-  );
+  const jsOk = checkStartJavaScript(outDir);
 
   const server = await serveBuild(outDir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const times: number[] = [];
   try {
-    const page = await browser.newPage({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const page = await browser.newPage(PHONE);
     await page.goto(`${ORIGIN}/`);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await page.getByRole('navigation').waitFor();
@@ -82,10 +71,7 @@ async function main(): Promise<number> {
     console.error(`FAIL: a tab switch took ${max.toFixed(1)} ms`);
     failed = 1;
   }
-  if (jsKb >= JS_TARGET_KB) {
-    console.error(`FAIL: the JavaScript loaded at start is ${jsKb.toFixed(1)} kB gzipped`);
-    failed = 1;
-  }
+  if (!jsOk) failed = 1;
   return failed;
 }
 
