@@ -1,13 +1,6 @@
 // The singing coach: a target note picked on a five-octave keyboard, the grade card, the cents
 // meter and the sustain card, fed by the analyser's singing updates.
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -16,8 +9,7 @@ import MicNone from '@mui/icons-material/MicNone';
 import Timer from '@mui/icons-material/Timer';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
-import { navigatorKey } from '@/platform/navigation/navigator';
-import { CoachPage } from './coach_page';
+import { CoachPage, useCoachController } from './coach_page';
 import {
   accuracyText,
   centsText,
@@ -35,31 +27,10 @@ const GREY_500 = '#9E9E9E';
 const CARD_BG = '#1A1124';
 const GREEN = '#4CAF50';
 
-function useController(): SingingCoachController {
-  const [ctl] = useState(
-    () =>
-      new SingingCoachController(FrequencyCoachService, (r) =>
-        navigatorKey.currentState?.showSnackBar(r),
-      ),
-  );
-  useEffect(() => {
-    ctl.start();
-    // only the page going to the background matters; coming back does not restart anything
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') ctl.paused();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      ctl.dispose();
-    };
-  }, [ctl]);
-  return ctl;
-}
-
 export function SingingCoachScreen({ onBack }: { readonly onBack: () => void }): ReactNode {
-  const ctl = useController();
-  const view = useSyncExternalStore(ctl.view.subscribe, ctl.view.getSnapshot, ctl.view.getSnapshot);
+  const [ctl, view] = useCoachController(
+    (coach, snack) => new SingingCoachController(coach, snack),
+  );
   return (
     <CoachPage title={AppStrings.t('唱歌教练', 'Singing Coach')} onBack={onBack}>
       <GradeCard view={view} />

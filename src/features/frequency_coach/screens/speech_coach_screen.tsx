@@ -1,6 +1,6 @@
 // The speech coach: the speaking rate on a gauge with its zones, the pitch range, variation,
 // volume and silence figures, and the analyser's advice, polled once a second while it listens.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Equalizer from '@mui/icons-material/Equalizer';
@@ -11,9 +11,7 @@ import Speed from '@mui/icons-material/Speed';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { SpeechData } from '@/features/frequency_coach/models/speech_data';
-import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
-import { navigatorKey } from '@/platform/navigation/navigator';
-import { CoachPage } from './coach_page';
+import { CoachPage, useCoachController } from './coach_page';
 import { CoachMicButton } from './singing_coach_screen';
 import {
   adviceCards,
@@ -33,31 +31,8 @@ const CARD_BG = '#1A1124';
 const PURPLE_ACCENT = '#E040FB';
 const ORANGE_ACCENT = '#FFAB40';
 
-function useController(): SpeechCoachController {
-  const [ctl] = useState(
-    () =>
-      new SpeechCoachController(FrequencyCoachService, (r) =>
-        navigatorKey.currentState?.showSnackBar(r),
-      ),
-  );
-  useEffect(() => {
-    ctl.start();
-    // only the page going to the background matters; coming back does not restart anything
-    const onVisibility = () => {
-      if (document.visibilityState === 'hidden') ctl.paused();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      ctl.dispose();
-    };
-  }, [ctl]);
-  return ctl;
-}
-
 export function SpeechCoachScreen({ onBack }: { readonly onBack: () => void }): ReactNode {
-  const ctl = useController();
-  const view = useSyncExternalStore(ctl.view.subscribe, ctl.view.getSnapshot, ctl.view.getSnapshot);
+  const [ctl, view] = useCoachController((coach, snack) => new SpeechCoachController(coach, snack));
   const cards = adviceCards(view.data);
   return (
     <CoachPage title={AppStrings.t('演讲教练', 'Speech Coach')} onBack={onBack}>
