@@ -1,11 +1,7 @@
 // The download page of the app, printed as a QR code on shared cards and appended to shared texts.
+import { storeDownloadSetting } from '@/core/web_settings';
 
-/** Built-in address of the download page; a build can set VITE_STORE_DOWNLOAD_URL instead. */
-const DEFAULT_STORE_DOWNLOAD_URL = 'https://orvalis.app/download';
-
-/** The download page's address. */
+/** The download page's address: VITE_STORE_DOWNLOAD_URL, or the built-in page. */
 export function storeDownloadUrl(): string {
-  const configured = (import.meta.env as Record<string, string | undefined>)
-    .VITE_STORE_DOWNLOAD_URL;
-  return configured && configured.trim() !== '' ? configured.trim() : DEFAULT_STORE_DOWNLOAD_URL;
+  return storeDownloadSetting();
 }

@@ -22,6 +22,11 @@ export function siteOrigin(): string {
   return withoutTrailingSlash(env('VITE_SITE_ORIGIN') ?? 'https://orvalis.app');
 }
 
+/** The app's download page; VITE_STORE_DOWNLOAD_URL. */
+export function storeDownloadSetting(): string {
+  return env('VITE_STORE_DOWNLOAD_URL') ?? 'https://orvalis.app/download';
+}
+
 /** The terms page on the maker's site. */
 export function termsPageUrl(): string {
   return `${siteOrigin()}/terms`;
