@@ -92,60 +92,40 @@ function splitArray(text: string): { text: string; depth: number }[] | null {
   }
 }
 
-/**
- * How many arrays and objects are nested in a value, the value itself included; throws on a
- * number that no stored text can hold again (1e999 reads as Infinity).
- */
-function storableDepth(json: JsonValue): number {
-  let max = 0;
-  const stack: [JsonValue, number][] = [[json, 0]];
+/** Throws on a number that no stored text can hold again (1e999 reads as Infinity). */
+function requireFinite(json: JsonValue): void {
+  const stack: JsonValue[] = [json];
   while (stack.length > 0) {
-    const [v, d] = stack.pop()!;
+    const v = stack.pop()!;
     if (typeof v === 'number' || v instanceof DoubleValue) {
       const n = typeof v === 'number' ? v : v.value;
       if (!Number.isFinite(n)) throw new RangeError(`non-finite number ${n}`);
-      continue;
-    }
-    const children = Array.isArray(v)
-      ? v
-      : v !== null && typeof v === 'object'
-        ? Object.values(v)
-        : null;
-    if (!children) continue;
-    if (d + 1 > max) max = d + 1;
-    for (const c of children) stack.push([c, d + 1]);
+    } else if (Array.isArray(v)) stack.push(...v);
+    else if (v !== null && typeof v === 'object') stack.push(...Object.values(v));
   }
-  return max;
 }
 
-function readElement<T>(
-  element: { text: string; depth: number },
-  read: (json: JsonValue) => T,
-): T | null {
-  if (element.text.length > MAX_ELEMENT_CHARS || element.depth > MAX_ELEMENT_DEPTH) return null;
+/** The whole text's elements from one parse, or null when it does not parse. */
+function parseWhole(text: string, count: number): JsonValue[] | null {
   try {
-    const json = parseJson(element.text);
-    storableDepth(json);
-    return read(json);
+    const json = parseJson(text);
+    return Array.isArray(json) && json.length === count ? json : null;
   } catch {
     return null;
   }
 }
 
-/**
- * Every element read from one parse of the whole text, or null when any element cannot be read
- * (the element-wise reader then keeps the bad ones). Most stored lists are whole, and one parse
- * is several times faster than one per element.
- */
-function readWhole<T>(text: string, read: (json: JsonValue) => T): StoredElement<T>[] | null {
-  if (text.length > MAX_ELEMENT_CHARS) return null;
+/** An element read from its value in the whole text's parse, or on its own when there is none. */
+function readElement<T>(
+  element: { text: string; depth: number },
+  parsed: JsonValue | undefined,
+  read: (json: JsonValue) => T,
+): T | null {
+  if (element.text.length > MAX_ELEMENT_CHARS || element.depth > MAX_ELEMENT_DEPTH) return null;
   try {
-    const json = parseJson(text);
-    if (!Array.isArray(json)) return null;
-    return json.map((element) => {
-      if (storableDepth(element) > MAX_ELEMENT_DEPTH) throw new RangeError('nested too deep');
-      return { raw: null, record: read(element) };
-    });
+    const json = parsed === undefined ? parseJson(element.text) : parsed;
+    requireFinite(json);
+    return read(json);
   } catch {
     return null;
   }
@@ -158,13 +138,14 @@ export function readStoredJsonList<T>(
   // a stored null holds nothing that a write could lose
   if (raw === undefined || raw === null) return { readable: true, elements: [] };
   if (typeof raw !== 'string') return { readable: false, elements: [] };
-  const whole = readWhole(raw, read);
-  if (whole) return { readable: true, elements: whole };
   const parts = splitArray(raw);
   if (!parts) return { readable: false, elements: [] };
+  // one parse of the whole text is several times faster than one per element; only a text with
+  // a broken element is parsed element by element
+  const whole = parseWhole(raw, parts.length);
   return {
     readable: true,
-    elements: parts.map((p) => ({ raw: p.text, record: readElement(p, read) })),
+    elements: parts.map((p, i) => ({ raw: p.text, record: readElement(p, whole?.[i], read) })),
   };
 }
 
