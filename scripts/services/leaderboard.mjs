@@ -4,8 +4,8 @@
 //                                                 429 {"error": "too_soon", "retry_after": s}
 // Every submission is one entry; nothing is merged. Entries live in one JSON file, rewritten
 // whole through a temporary file and a rename, so a crash mid-write leaves the previous list.
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { HttpError, readBody, sendJson } from './http_util.mjs';
 
 export const LEADERBOARD_FILE = 'leaderboard.json';
@@ -101,6 +101,15 @@ export function rankEntries(entries, mode) {
   return list.sort((a, b) => sign * (a[m.key] - b[m.key]));
 }
 
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
 /** The list file: loaded once, then rewritten whole (temp file, fsync, rename) on each change. */
 export class LeaderboardStore {
   #file;
@@ -123,6 +132,7 @@ export class LeaderboardStore {
   }
 
   async load() {
+    await this.#removeLeftovers();
     let text;
     try {
       text = await readFile(this.#file, 'utf8');
@@ -143,6 +153,28 @@ export class LeaderboardStore {
       await rename(this.#file, aside);
       this.#log.error(`[leaderboard] ${this.#file} unreadable (${err.message}); moved to ${aside}`);
       this.#entries = [];
+    }
+  }
+
+  /** Deletes the temporary files of writes that a killed process never finished. */
+  async #removeLeftovers() {
+    const folder = dirname(this.#file);
+    const prefix = `${basename(this.#file)}.`;
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch (err) {
+      if (err.code === 'ENOENT') return;
+      throw err;
+    }
+    for (const entry of entries) {
+      const rest = entry.name.startsWith(prefix) ? entry.name.slice(prefix.length) : '';
+      const pid = /^\d+\.tmp$/.test(rest) ? Number.parseInt(rest, 10) : NaN;
+      // another server writing into the same folder keeps its file
+      if (!entry.isFile() || !Number.isSafeInteger(pid) || (pid !== process.pid && isRunning(pid)))
+        continue;
+      await rm(join(folder, entry.name), { force: true });
+      this.#log.log(`[leaderboard] removed ${entry.name}, left by a write that never finished`);
     }
   }
 

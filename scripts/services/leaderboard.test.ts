@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -269,6 +270,28 @@ describe('the stored list', () => {
     expect(errors.join('\n')).toContain('/api/pk/submit');
     expect(readFileSync(file(), 'utf8')).toBe(before);
     expect((await list('volume')).leaderboard.map((e) => e.nickname)).toEqual(['first']);
+  });
+
+  it('removes the temporary files that killed writers left, and only those', async () => {
+    await postJson(running.port, '/api/pk/submit', submission({ nickname: 'kept' }));
+    await running.close();
+    const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const leftovers = [`leaderboard.json.${gone}.tmp`, `leaderboard.json.${process.pid}.tmp`];
+    // a server still running in this folder, and names that are no temporary file of the list
+    const others = [`leaderboard.json.${process.ppid}.tmp`, 'leaderboard.json.tmp', 'notes.1.tmp'];
+    for (const name of [...leftovers, ...others]) writeFileSync(join(fixture.dataDir, name), '{');
+    const lines: string[] = [];
+    running = await startOn(fixture, {
+      now: () => clock,
+      log: { log: (line: string) => lines.push(line), error: () => {} },
+    });
+    expect(storedFiles().sort()).toEqual(['leaderboard.json', ...others].sort());
+    expect(lines.sort()).toEqual(
+      leftovers
+        .map((n) => `[leaderboard] removed ${n}, left by a write that never finished`)
+        .sort(),
+    );
+    expect((await list('volume')).leaderboard.map((e) => e.nickname)).toEqual(['kept']);
   });
 
   it('moves an unreadable file aside instead of overwriting it', async () => {
