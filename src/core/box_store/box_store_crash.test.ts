@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '@/platform/fs/node_file_system';
 import { NodeFileLockManager } from '@/platform/locks/node_file_lock_manager';
 import { BoxLockedError, BoxStore } from './box_store';
-import { kill, runCrashRounds, startWriter } from './testing/crash_harness';
+import { kill, runCrashRounds, runLockRaces, startWriter } from './testing/crash_harness';
 
 let folder: string;
 beforeEach(async () => {
@@ -45,5 +45,11 @@ describe('the box store across processes', () => {
     expect(result.problems).toEqual([]);
     // enough writes that the box compacted in every round (one compaction per ~60 writes)
     expect(result.acknowledged).toBeGreaterThan(4 * 200);
+  });
+
+  it("lets exactly one of 8 processes take over a dead process's lock, and loses no put", async () => {
+    const result = await runLockRaces({ folder, trials: 6, racers: 8 });
+    expect(result.problems).toEqual([]);
+    expect(result.acknowledged).toBe(6 * 150);
   });
 });

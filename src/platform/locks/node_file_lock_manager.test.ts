@@ -3,7 +3,12 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '@/platform/fs/node_file_system';
-import { lockOwner, NodeFileLockManager, processAlive } from './node_file_lock_manager';
+import {
+  lockOwner,
+  NodeFileLockManager,
+  processAlive,
+  takeOverClaim,
+} from './node_file_lock_manager';
 
 let root: string;
 let fs: NodeFileSystem;
@@ -45,6 +50,46 @@ describe('NodeFileLockManager', () => {
     expect(held !== null).toBe(taken);
     const now = await fsp.readFile(disk(), 'utf8');
     expect(taken ? lockOwner(now) : now).toBe(taken ? process.pid : left);
+  });
+
+  it("lets exactly one of several openers take over a dead owner's lock", async () => {
+    await fsp.mkdir(nodePath.dirname(disk()), { recursive: true });
+    const alive = (pid: number) => pid !== 999999;
+    for (let trial = 0; trial < 120; trial++) {
+      await fsp.writeFile(disk(), `999999 dead-${trial}\n`);
+      // each opener starts a few turns of the event loop after the first, so their steps interleave
+      const held = await Promise.all(
+        Array.from({ length: 8 }, async (_, i) => {
+          await new Promise((r) => setTimeout(r, ((trial * 7 + i * 3) % 5) / 2));
+          return new NodeFileLockManager(fs, alive).tryAcquire('box:settings', LOCK);
+        }),
+      );
+      expect(held.filter((h) => h !== null)).toHaveLength(1);
+      // the lock file is the holder's, and nothing is left beside it
+      expect(lockOwner(await fsp.readFile(disk(), 'utf8'))).toBe(process.pid);
+      expect(await fsp.readdir(nodePath.dirname(disk()))).toEqual(['settings.lock']);
+      held.find((h) => h !== null)!.release();
+    }
+  });
+
+  it.each([
+    ['died on the way, is taken over', '999998 claimer\n', true],
+    ['still runs, is left to finish', '4242 claimer\n', false],
+  ])('a takeover whose opener %s', async (_label, claimText, taken) => {
+    const stale = '999999 dead\n';
+    await fsp.mkdir(nodePath.dirname(disk()), { recursive: true });
+    await fsp.writeFile(disk(), stale);
+    const claim = takeOverClaim(disk(), stale);
+    await fsp.writeFile(claim, claimText);
+    const held = await new NodeFileLockManager(fs, (pid) => pid < 999998).tryAcquire(
+      'box:settings',
+      LOCK,
+    );
+    expect(held !== null).toBe(taken);
+    const now = await fsp.readFile(disk(), 'utf8');
+    expect(taken ? lockOwner(now) : now).toBe(taken ? process.pid : stale);
+    const left = taken ? ['settings.lock'] : ['settings.lock', nodePath.basename(claim)];
+    expect((await fsp.readdir(nodePath.dirname(disk()))).sort()).toEqual(left.sort());
   });
 
   it('release leaves alone a lock file that another holder has made since', async () => {

@@ -1,6 +1,6 @@
 // Exclusive locks across processes on Node: a lock is a file created exclusively, holding the
-// owner's process id. A lock whose owner has died is taken over.
-import { randomUUID } from 'node:crypto';
+// owner's process id. A lock whose owner has died is taken over by one opener only.
+import { createHash, randomUUID } from 'node:crypto';
 import { promises as fsp, readFileSync, unlinkSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { NodeFileSystem } from '@/platform/fs/node_file_system';
@@ -34,6 +34,13 @@ export function lockOwner(text: string): number | null {
   return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
 }
 
+type TakeOver = 'held' | 'retry' | 'busy';
+
+/** The file whose exclusive creation lets one opener replace a lock file holding staleText. */
+export function takeOverClaim(path: string, staleText: string): string {
+  return `${path}.take-${createHash('sha256').update(staleText).digest('hex').slice(0, 16)}`;
+}
+
 export class NodeFileLockManager implements LockManager {
   constructor(
     private readonly fs: NodeFileSystem,
@@ -50,18 +57,62 @@ export class NodeFileLockManager implements LockManager {
       if (await createExclusive(path, token)) return heldLock(path, token);
       const text = await readText(path);
       if (text === null) continue; // released in between
-      const owner = lockOwner(text);
-      if (owner !== null && this.isAlive(owner)) return null;
-      // the owner is gone (or wrote no id, as stores before this one did): take it over
-      if (!(await removeStale(path, text))) return null;
+      if (!this.isStale(text)) return null;
+      const outcome = await this.takeOver(path, text, token);
+      if (outcome === 'held') return heldLock(path, token);
+      if (outcome === 'busy') return null;
     }
     return null;
   }
+
+  /** The owner is gone (or wrote no id, as stores before this one did). */
+  private isStale(text: string): boolean {
+    const owner = lockOwner(text);
+    return owner === null || !this.isAlive(owner);
+  }
+
+  /**
+   * Replaces the file at path, which held staleText, with token. Only the opener that creates
+   * the claim file named after staleText may change a file holding that text, so a fresh lock
+   * that another opener has just made is never moved or deleted.
+   */
+  private async takeOver(path: string, staleText: string, token: string): Promise<TakeOver> {
+    const claim = takeOverClaim(path, staleText);
+    if (!(await createExclusive(claim, token))) {
+      const other = await readText(claim);
+      if (other === null) return 'retry';
+      if (!this.isStale(other)) return 'busy'; // another opener is taking the lock over
+      // that opener died on the way: take its claim over the same way
+      const outcome = await this.takeOver(claim, other, token);
+      if (outcome !== 'held') return outcome;
+    }
+    try {
+      if ((await readText(path)) !== staleText) return 'retry';
+      await replaceWith(path, token);
+      return 'held';
+    } finally {
+      await fsp.unlink(claim).catch(() => {});
+    }
+  }
 }
+
+/** Writes content beside path, then renames it over path in one step. */
+async function replaceWith(path: string, content: string): Promise<void> {
+  const temp = tempPath(path);
+  try {
+    await fsp.writeFile(temp, content);
+    await fsp.rename(temp, path);
+  } catch (error) {
+    await fsp.unlink(temp).catch(() => {});
+    throw error;
+  }
+}
+
+const tempPath = (path: string) => `${path}.${process.pid}.${randomUUID()}.tmp`;
 
 /** Creates path with its whole content at once, failing when it exists. */
 async function createExclusive(path: string, content: string): Promise<boolean> {
-  const temp = `${path}.${process.pid}.${randomUUID()}.tmp`;
+  const temp = tempPath(path);
   await fsp.writeFile(temp, content);
   try {
     await fsp.link(temp, path);
@@ -80,28 +131,6 @@ async function createExclusive(path: string, content: string): Promise<boolean> 
   } finally {
     await fsp.unlink(temp).catch(() => {});
   }
-}
-
-/**
- * Moves a stale lock file out of the way. Only one of several openers wins the rename; one
- * that moved a fresh lock by mistake (it was replaced after being read) puts it back.
- */
-async function removeStale(path: string, staleText: string): Promise<boolean> {
-  const moved = `${path}.stale-${process.pid}-${randomUUID()}`;
-  try {
-    await fsp.rename(path, moved);
-  } catch (error) {
-    if (code(error) === 'ENOENT') return true;
-    throw error;
-  }
-  const text = await readText(moved);
-  if (text === staleText) {
-    await fsp.unlink(moved).catch(() => {});
-    return true;
-  }
-  await fsp.link(moved, path).catch(() => {});
-  await fsp.unlink(moved).catch(() => {});
-  return false;
 }
 
 function heldLock(path: string, token: string): HeldLock {
