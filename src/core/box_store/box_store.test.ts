@@ -432,6 +432,34 @@ describe('compaction', () => {
     expect((await reopen('b')).keys).toEqual(['after', 'live', 'n']);
   });
 
+  it('compacts a box of large values once its dead bytes pass three times its live bytes', async () => {
+    // a playlist of 200 tracks, about 20 KB, written whole on every change
+    const tracks = (n: number) =>
+      Array.from({ length: 200 }, (_, i) => `track-${n}-${i}`.padEnd(100));
+    const box = await reopen('b');
+    await box.put('live', 'kept as written');
+    const sizes: number[] = [];
+    for (let n = 0; n < 6; n++) {
+      await box.put('tracks', tracks(n));
+      sizes.push((await readDisk('b.hive')).length);
+    }
+    const one = sizes[1]! - sizes[0]!;
+    // four dead copies are more than three times the live bytes, at the fifth write
+    expect(sizes.slice(0, 4)).toEqual([1, 2, 3, 4].map((k) => live.length + k * one));
+    expect(sizes[4]).toBe(live.length + one);
+    expect(sizes[5]).toBe(live.length + 2 * one);
+    await box.close();
+    expect((await reopen('b')).get('tracks')).toEqual(tracks(5));
+  });
+
+  it('leaves a small box alone below the floor of dead bytes', async () => {
+    const box = await reopen('b');
+    for (let n = 0; n < 40; n++) await box.put('k', 'x'.repeat(700) + String(n).padStart(2, '0'));
+    expect((await readDisk('b.hive')).length).toBe(
+      40 * frame(key.text('k'), val.text('x'.repeat(702))).length,
+    );
+  });
+
   it('counts the dead frames met while opening', async () => {
     const dead = Array.from({ length: 61 }, (_, i) => frame(key.text('n'), val.int(i)));
     await writeDisk('b.hive', file(live, ...dead));

@@ -35,6 +35,10 @@ export interface BoxStoreOptions {
 export const COMPACTION_MIN_DEAD = 60;
 /** ...and they are more than this share of the live keys. */
 export const COMPACTION_DEAD_RATIO = 0.15;
+/** It also starts when the bytes that compaction would drop are more than this... */
+export const COMPACTION_MIN_DEAD_BYTES = 32 * 1024;
+/** ...and more than this many times the bytes of the live frames: boxes of few, large values. */
+export const COMPACTION_DEAD_BYTES_FACTOR = 3;
 
 export interface BoxFiles {
   readonly data: string;
@@ -96,6 +100,8 @@ export class StoredBox implements Box {
   private queue: Promise<void> = Promise.resolve();
   private fileEnd: number;
   private deadFrames: number;
+  /** The bytes of the frames in onDisk; the rest of the file is what compaction drops. */
+  private liveBytes = 0;
   /** Bytes of a failed write that could not be cut off yet. */
   private tailDirty = false;
   /** Set when the data file may no longer match memory; every later write fails with it. */
@@ -126,6 +132,7 @@ export class StoredBox implements Box {
     }
     this.deadFrames = dead;
     this.fileEnd = fileEnd;
+    for (const f of this.onDisk.values()) this.liveBytes += f.length;
   }
 
   /** Opens the box `name` (already lower-cased) in directory, repairing what a crash left. */
@@ -342,9 +349,16 @@ export class StoredBox implements Box {
     }
     this.fileEnd = oldEnd + op.bytes.length;
     for (const [key, { change, offset, length }] of op.frames) {
-      if (this.onDisk.has(key)) this.deadFrames++;
+      const old = this.onDisk.get(key);
+      if (old) {
+        this.deadFrames++;
+        this.liveBytes -= old.length;
+      }
       if (change === DELETED) this.onDisk.delete(key);
-      else this.onDisk.set(key, { key, value: change, offset: oldEnd + offset, length });
+      else {
+        this.onDisk.set(key, { key, value: change, offset: oldEnd + offset, length });
+        this.liveBytes += length;
+      }
     }
     this.pending.splice(this.pending.indexOf(op), 1);
     await this.compactIfNeeded();
@@ -374,9 +388,19 @@ export class StoredBox implements Box {
     }
   }
 
-  private async compactIfNeeded(): Promise<void> {
+  private needsCompaction(): boolean {
     const dead = this.deadFrames;
-    if (dead <= COMPACTION_MIN_DEAD || dead <= COMPACTION_DEAD_RATIO * this.onDisk.size) return;
+    if (dead > COMPACTION_MIN_DEAD && dead > COMPACTION_DEAD_RATIO * this.onDisk.size) return true;
+    // a few large values written again and again make few dead frames but many dead bytes
+    const deadBytes = this.fileEnd - this.liveBytes;
+    return (
+      deadBytes > COMPACTION_MIN_DEAD_BYTES &&
+      deadBytes > COMPACTION_DEAD_BYTES_FACTOR * this.liveBytes
+    );
+  }
+
+  private async compactIfNeeded(): Promise<void> {
+    if (!this.needsCompaction()) return;
     const { data, compaction } = this.files;
     const live = [...this.onDisk.values()].sort((a, b) => a.offset - b.offset);
     const offsets: number[] = [];
