@@ -69,6 +69,30 @@ describe('box dump', () => {
     expect(await fsp.readdir(folder)).toEqual(['settings.hive']);
   });
 
+  it('shows the entries after a damaged frame in the middle, and says which bytes it skipped', async () => {
+    const path = nodePath.join(folder, 'settings.hive');
+    const a = frame(key.text('a'), val.int(1));
+    const bad = frame(key.text('b'), val.int(2));
+    bad[8] = bad[8]! ^ 1;
+    const damaged = file(a, bad, frame(key.text('c'), val.int(3)));
+    await fsp.writeFile(path, damaged);
+    const r = run('dump', folder, 'settings');
+    expect(r.status).toBe(0);
+    expect(r.stdout.trimEnd().split('\n')).toEqual([
+      '{"key": "a", "value": 1}',
+      '{"key": "c", "value": 3}',
+    ]);
+    expect(r.stderr.trim()).toBe(
+      `box "settings": a frame with a bad checksum at offset ${a.length}; the ${bad.length} ` +
+        `bytes from there to the next whole frame at offset ${a.length + bad.length} cannot be ` +
+        `read; shown are the entries of the frames before and after them. The dump read a copy: ` +
+        `the files in ${folder} were not changed (the app, when it opens the box, keeps those ` +
+        `bytes in a .corrupt- file beside it and leaves them out of the data file).`,
+    );
+    expect(new Uint8Array(await fsp.readFile(path))).toEqual(damaged);
+    expect(await fsp.readdir(folder)).toEqual(['settings.hive']);
+  });
+
   it.each<[string, string[], number, string]>([
     ['a missing box', ['dump', '<folder>', 'nothing'], 1, 'no box "nothing"'],
     ['a wrong command', ['list', '<folder>', 'settings'], 2, 'usage:'],

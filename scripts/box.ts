@@ -46,12 +46,19 @@ const STOPS: Record<BoxRecovery['stop'], string> = {
 
 /** What the dump found wrong with the data file, said as what it did: it changed nothing. */
 export function recoveryNote(folder: string, r: BoxRecovery): string {
+  const found = `box "${r.box}": ${STOPS[r.stop]} at offset ${r.offset}${r.detail ? ` (${r.detail})` : ''}; `;
+  const unchanged = `The dump read a copy: the files in ${folder} were not changed (the app, when it opens the box, keeps those bytes in a .corrupt- file beside it and `;
+  if (r.end < r.fileLength) {
+    return (
+      `${found}the ${r.end - r.offset} bytes from there to the next whole frame at offset ` +
+      `${r.end} cannot be read; shown are the entries of the frames before and after them. ` +
+      `${unchanged}leaves them out of the data file).`
+    );
+  }
   const rest = r.fileLength - r.offset;
   return (
-    `box "${r.box}": ${STOPS[r.stop]} at offset ${r.offset}${r.detail ? ` (${r.detail})` : ''}; ` +
-    `shown are the entries of the ${r.offset} bytes before it, the ${rest} bytes from there on ` +
-    `cannot be read. The dump read a copy: the files in ${folder} were not changed (the app, ` +
-    `when it opens the box, keeps those bytes in a .corrupt- file beside it and cuts them off).`
+    `${found}shown are the entries of the ${r.offset} bytes before it, the ${rest} bytes from ` +
+    `there on cannot be read. ${unchanged}cuts them off).`
   );
 }
 

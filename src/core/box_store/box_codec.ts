@@ -383,34 +383,100 @@ export function decodeFrame(
 const EMPTY = new Uint8Array(0);
 const EMPTY_VIEW = new DataView(EMPTY.buffer);
 
-export type ScanStop = 'end' | 'torn' | 'checksum' | 'undecodable';
+export type DamageKind = 'torn' | 'checksum' | 'undecodable';
 
-export interface ScanResult {
-  readonly frames: DecodedFrame[];
-  /** Offset of the first frame not taken (the file length when every frame was read). */
-  readonly stopOffset: number;
-  readonly stop: ScanStop;
+/** A stretch of a data file that holds no readable frame. */
+export interface SkippedStretch {
+  /** Where the unreadable bytes begin. */
+  readonly offset: number;
+  /** Where reading went on: the next whole frame, or the file's end for a damaged tail. */
+  readonly end: number;
+  /** What was wrong with the frame at offset. */
+  readonly stop: DamageKind;
   readonly error?: BoxFormatError;
 }
 
-/** Takes the frames of a data file in order until the end or the first bad frame. */
+export interface ScanResult {
+  readonly frames: DecodedFrame[];
+  /** The damaged stretches in file order; one that reaches the file's end is its tail. */
+  readonly skipped: SkippedStretch[];
+  /** Where the readable frames end: the file's length, or the start of a damaged tail. */
+  readonly end: number;
+}
+
+/** The smallest frame that decodes: length, an empty text key, checksum. */
+const MIN_FRAME = 10;
+
+type Damage = { readonly stop: DamageKind; readonly error?: BoxFormatError };
+
+/** The frame at pos, or what keeps it from being one. */
+function frameAt(bytes: Uint8Array, view: DataView, pos: number): DecodedFrame | Damage {
+  if (bytes.length - pos < 4) return { stop: 'torn' };
+  const length = view.getUint32(pos, true);
+  if (length < 8 || length > bytes.length - pos) return { stop: 'torn' };
+  if (view.getUint32(pos + length - 4, true) !== crc32(bytes, pos, pos + length - 4)) {
+    return { stop: 'checksum' };
+  }
+  try {
+    return decodeFrame(bytes, pos, length, view);
+  } catch (error) {
+    return { stop: 'undecodable', error: error as BoxFormatError };
+  }
+}
+
+/** The length of the whole, decodable frame at pos, or 0. */
+function wholeFrameAt(bytes: Uint8Array, view: DataView, pos: number): number {
+  if (bytes.length - pos < MIN_FRAME) return 0;
+  const length = view.getUint32(pos, true);
+  // cheap tests first: most places fail on the length or the key type
+  if (length < MIN_FRAME || length > bytes.length - pos || bytes[pos + 4]! > 1) return 0;
+  return 'key' in frameAt(bytes, view, pos) ? length : 0;
+}
+
+/**
+ * Where reading goes on after the damaged frame at pos: the first place after it where a whole
+ * frame stands, or -1. While the damaged frame's own length is in range, a frame found inside
+ * its bytes counts only when whole frames run from it to that frame's end: a value may hold the
+ * bytes of a frame, but never ends with one, since the damaged frame's checksum follows it.
+ */
+function nextWholeFrame(bytes: Uint8Array, view: DataView, pos: number): number {
+  const length = bytes.length - pos >= 4 ? view.getUint32(pos, true) : 0;
+  const ownEnd = length >= 8 && length <= bytes.length - pos ? pos + length : -1;
+  for (let at = pos + 1; at + MIN_FRAME <= bytes.length; at++) {
+    let n = wholeFrameAt(bytes, view, at);
+    if (n === 0) continue;
+    if (at >= ownEnd) return at;
+    let next = at;
+    while (n > 0 && next + n < ownEnd) {
+      next += n;
+      n = wholeFrameAt(bytes, view, next);
+    }
+    if (n > 0 && next + n === ownEnd) return at;
+  }
+  return -1;
+}
+
+/**
+ * Takes the frames of a data file in order. A damaged frame (cut short, a wrong length or
+ * checksum, or undecodable) is skipped up to the next whole frame, so one bad byte costs only
+ * the frames it touches; when no whole frame follows, the rest of the file is a damaged tail.
+ */
 export function scanFrames(bytes: Uint8Array): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: DecodedFrame[] = [];
+  const skipped: SkippedStretch[] = [];
   let pos = 0;
   while (pos < bytes.length) {
-    if (bytes.length - pos < 4) return { frames, stopOffset: pos, stop: 'torn' };
-    const length = view.getUint32(pos, true);
-    if (length < 8 || pos + length > bytes.length) return { frames, stopOffset: pos, stop: 'torn' };
-    if (view.getUint32(pos + length - 4, true) !== crc32(bytes, pos, pos + length - 4)) {
-      return { frames, stopOffset: pos, stop: 'checksum' };
+    const got = frameAt(bytes, view, pos);
+    if ('key' in got) {
+      frames.push(got);
+      pos += got.length;
+      continue;
     }
-    try {
-      frames.push(decodeFrame(bytes, pos, length, view));
-    } catch (error) {
-      return { frames, stopOffset: pos, stop: 'undecodable', error: error as BoxFormatError };
-    }
-    pos += length;
+    const next = nextWholeFrame(bytes, view, pos);
+    skipped.push({ offset: pos, end: next === -1 ? bytes.length : next, ...got });
+    if (next === -1) return { frames, skipped, end: pos };
+    pos = next;
   }
-  return { frames, stopOffset: pos, stop: 'end' };
+  return { frames, skipped, end: pos };
 }

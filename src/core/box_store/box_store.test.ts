@@ -199,19 +199,6 @@ describe('recovering a damaged tail', () => {
     },
   );
 
-  it('opens with the frames before a damaged frame in the middle and keeps every byte after it', async () => {
-    const bad = [...last];
-    bad[6] = bad[6]! ^ 0xff;
-    await writeDisk('b.hive', file(good[0]!, bad, good[1]!));
-    const box = await reopen('b');
-    expect(box.keys).toEqual(['a']);
-    expect(await readDisk('b.hive')).toEqual(file(good[0]!));
-    const aside = await asideFiles('b');
-    expect(aside).toHaveLength(1);
-    expect(await readDisk(aside[0]!)).toEqual(file(bad, good[1]!));
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('damaged frame at offset'));
-  });
-
   it(`keeps at most ${MAX_CORRUPT_FILES} set-aside files per box, the newest`, async () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 1), toFake: ['Date'] });
     try {
@@ -236,6 +223,99 @@ describe('recovering a damaged tail', () => {
   });
 });
 
+describe('reading past a damaged stretch', () => {
+  const inner = frame(key.text('fake'), val.int(1));
+  const frames = [
+    frame(key.text('blob'), val.bytes(inner)), // live, and its value holds the bytes of a frame
+    frame(key.text('list'), val.text('[1]')),
+    frame(key.text('nick'), val.text('a')),
+    frame(key.text('list'), val.text('[1,2]')),
+    frame(key.text('gone'), val.int(1)),
+    frame(key.text('list'), val.text('[1,2,3]')),
+    frame(key.text('gone')),
+    frame(key.text('last'), val.bool(true)),
+  ];
+  const at = (i: number) => frames.slice(0, i).flat().length;
+  const size = at(frames.length);
+  const intact = { blob: Uint8Array.from(inner), list: '[1,2,3]', nick: 'a', last: true };
+  const { blob, list, nick, last } = intact;
+  const flip =
+    (offset: number, bit = 0) =>
+    (b: number[]) => {
+      b[offset] = b[offset]! ^ (1 << bit);
+      return b;
+    };
+  const zero = (from: number, to: number) => (b: number[]) => b.fill(0, from, to);
+  const insert = (offset: number, garbage: number[]) => (b: number[]) => {
+    b.splice(offset, 0, ...garbage);
+    return b;
+  };
+  const setLength = (offset: number, length: number) => (b: number[]) => {
+    b.splice(offset, 4, ...le32(length));
+    return b;
+  };
+  const state = (box: Awaited<ReturnType<typeof reopen>>) =>
+    Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
+
+  it.each<[string, (b: number[]) => number[], Record<string, BoxValue>, [number, number]]>([
+    ['a flipped bit in a superseded frame', flip(at(1) + 16), intact, [at(1), at(2)]],
+    [
+      'a flipped bit in a live frame',
+      flip(at(5) + 16),
+      { ...intact, list: '[1,2]' },
+      [at(5), at(6)],
+    ],
+    ["a flipped bit in a frame's length", flip(at(3) + 3, 4), intact, [at(3), at(4)]],
+    [
+      'a length that takes in the next frame',
+      setLength(at(1), at(3) - at(1)),
+      intact,
+      [at(1), at(2)],
+    ],
+    ['a flipped bit in a deletion frame', flip(at(6) + 5), { ...intact, gone: 1 }, [at(6), at(7)]],
+    [
+      'a zeroed range across two frames',
+      zero(at(2) + 4, at(3) + 6),
+      { blob, list, last },
+      [at(2), at(4)],
+    ],
+    [
+      'garbage inserted between frames',
+      insert(at(4), [7, 0, 0, 0, 1, 0xff, 3]),
+      intact,
+      [at(4), at(4) + 7],
+    ],
+    ['a damaged frame whose value holds a frame', flip(11), { list, nick, last }, [0, at(1)]],
+    ['a torn tail', (b) => b.slice(0, -2), { blob, list, nick }, [at(7), size - 2]],
+  ])('after %s, reads on at the next whole frame', async (_name, damage, expected, [from, to]) => {
+    const damaged = Uint8Array.from(damage(frames.flat()));
+    await writeDisk('b.hive', damaged);
+    const box = await reopen('b');
+    expect(state(box)).toEqual(expected);
+    // only the damaged stretch is set aside, byte for byte, and the notice names its file
+    const aside = await asideFiles('b');
+    expect(aside).toHaveLength(1);
+    expect(await readDisk(aside[0]!)).toEqual(damaged.subarray(from, to));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(`offset ${from};`));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(aside[0]!));
+
+    // the data file no longer holds the stretch: the next open finds nothing wrong
+    await box.put('after', 1);
+    await box.close();
+    warn.mockClear();
+    expect(state(await reopen('b'))).toEqual({ ...expected, after: 1 });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('sets each of several damaged stretches aside', async () => {
+    const damaged = Uint8Array.from(flip(at(6) + 5)(flip(at(1) + 16)(frames.flat())));
+    await writeDisk('b.hive', damaged);
+    expect(state(await reopen('b'))).toEqual({ ...intact, gone: 1 });
+    const kept = await Promise.all((await asideFiles('b')).map((n) => readDisk(n)));
+    expect(kept).toEqual([damaged.subarray(at(1), at(2)), damaged.subarray(at(6), at(7))]);
+  });
+});
+
 describe('a frame that passes its checksum but cannot be decoded', () => {
   const before = frame(key.text('kept'), val.text('yes'));
   it.each<[string, number[]]>([
@@ -247,18 +327,17 @@ describe('a frame that passes its checksum but cannot be decoded', () => {
     ['a count running past the frame', frame(key.text('k'), [10, ...le32(0xffffffff)])],
     ['an integer that is not finite', frame(key.text('k'), val.int(NaN))],
     ['no key at all', frame([])],
-  ])('with %s: opens with the frames before it and sets the rest aside', async (_name, broken) => {
+  ])('with %s: is set aside, and the frames around it are read', async (_name, broken) => {
     const after = frame(key.text('later'), val.int(9));
     await writeDisk('b.hive', file(before, broken, after));
     const box = await reopen('b');
-    expect(box.keys).toEqual(['kept']);
-    expect(await readDisk('b.hive')).toEqual(file(before));
+    expect(box.keys).toEqual(['kept', 'later']);
+    expect(await readDisk('b.hive')).toEqual(file(before, after));
 
-    const names = await fsp.readdir(nodePath.join(root, 'documents'));
-    const aside = names.filter((n) => n.startsWith('b.hive.corrupt-'));
+    const aside = await asideFiles('b');
     expect(aside).toHaveLength(1);
-    expect(await readDisk(aside[0]!)).toEqual(file(broken, after));
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining(aside[0]!));
+    expect(await readDisk(aside[0]!)).toEqual(file(broken));
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('cannot be decoded'));
   });
 });
 

@@ -1,25 +1,38 @@
 // One open box: the live values in memory, an append-only data file behind them.
 import { basename, dirname, type FileSystem } from '@/platform/fs/file_system';
 import type { HeldLock, LockManager } from '@/platform/locks/lock_manager';
-import { decodeFrame, FrameWriter, scanFrames, writeFrame, type DecodedFrame } from './box_codec';
+import {
+  decodeFrame,
+  FrameWriter,
+  scanFrames,
+  writeFrame,
+  type DamageKind,
+  type DecodedFrame,
+  type SkippedStretch,
+} from './box_codec';
 import type { Box, BoxInput, BoxKey, BoxValue } from './box_types';
 
 export const DATA_EXTENSION = '.hive';
 export const LOCK_EXTENSION = '.lock';
 export const COMPACTION_EXTENSION = '.hivec';
 
-/** How many set-aside rests of one box's data file are kept; older ones are deleted. */
+/** How many set-aside stretches of one box's data file are kept; older ones are deleted. */
 export const MAX_CORRUPT_FILES = 5;
 
-/** What an open found wrong with a data file and did about it. */
+/** A damaged stretch that an open found in a data file, and what it did about it. */
 export interface BoxRecovery {
   readonly box: string;
-  /** Why reading stopped: a frame cut short, a bad checksum, or a frame that cannot be decoded. */
-  readonly stop: 'torn' | 'checksum' | 'undecodable';
-  /** Where the unreadable rest begins; the frames before it are the box. */
+  /** What was wrong: a frame cut short, a bad checksum, or a frame that cannot be decoded. */
+  readonly stop: DamageKind;
+  /** Where the unreadable bytes begin. */
   readonly offset: number;
+  /**
+   * Where reading went on, at the next whole frame; the file's length when none followed and
+   * the file was cut at offset.
+   */
+  readonly end: number;
   readonly fileLength: number;
-  /** The file that holds the rest, byte for byte. */
+  /** The file that holds the stretch, byte for byte. */
   readonly keptIn: string;
   readonly detail?: string;
 }
@@ -27,7 +40,7 @@ export interface BoxRecovery {
 export interface BoxStoreOptions {
   /** Where the store's notices go (console.warn with "[BoxStore] " by default). */
   readonly log?: (message: string) => void;
-  /** Told whenever an open sets an unreadable rest aside and cuts the data file. */
+  /** Told of every damaged stretch that an open sets aside and leaves out of the data file. */
   readonly onRecovery?: (recovery: BoxRecovery) => void;
 }
 
@@ -164,34 +177,59 @@ export class StoredBox implements Box {
 
       const bytes = await fs.readBytes(files.data);
       const scan = scanFrames(bytes);
-      if (scan.stop !== 'end') {
-        // The box is the frames before the stop; the rest is cut, but never destroyed.
-        const keptIn = await StoredBox.setAside(fs, files.data, bytes.subarray(scan.stopOffset));
-        const what =
-          scan.stop === 'undecodable'
-            ? `frame at offset ${scan.stopOffset} cannot be decoded (${scan.error?.message})`
-            : `${scan.stop === 'torn' ? 'incomplete' : 'damaged'} frame at offset ${scan.stopOffset}`;
-        log(
-          `box "${name}": ${what}; opened with the frames before it, the data file cut from ` +
-            `${bytes.length} to ${scan.stopOffset} bytes and the ${bytes.length - scan.stopOffset} ` +
-            `bytes after it kept in ${keptIn}`,
+      for (const stretch of scan.skipped) {
+        // What cannot be read is left out of the box, but never destroyed.
+        const keptIn = await StoredBox.setAside(
+          fs,
+          files.data,
+          bytes.subarray(stretch.offset, stretch.end),
         );
-        await fs.truncate(files.data, scan.stopOffset);
+        log(StoredBox.skipNotice(name, stretch, bytes.length, keptIn));
         options.onRecovery?.({
           box: name,
-          stop: scan.stop,
-          offset: scan.stopOffset,
+          stop: stretch.stop,
+          offset: stretch.offset,
+          end: stretch.end,
           fileLength: bytes.length,
           keptIn,
-          ...(scan.error ? { detail: scan.error.message } : {}),
+          ...(stretch.error ? { detail: stretch.error.message } : {}),
         });
-        await StoredBox.pruneAside(fs, files.data, log);
       }
-      return new StoredBox(name, fs, files, lock, onClosed, scan.frames, scan.stopOffset, log);
+      if (scan.end < bytes.length) await fs.truncate(files.data, scan.end);
+      if (scan.skipped.length > 0)
+        await StoredBox.pruneAside(fs, files.data, scan.skipped.length, log);
+      const box = new StoredBox(name, fs, files, lock, onClosed, scan.frames, scan.end, log);
+      // frames after a damaged stretch were read: write the file again without the stretch
+      if (scan.skipped.some((stretch) => stretch.end < bytes.length)) await box.compact();
+      return box;
     } catch (error) {
       lock.release();
       throw error;
     }
+  }
+
+  private static skipNotice(
+    name: string,
+    stretch: SkippedStretch,
+    fileLength: number,
+    keptIn: string,
+  ): string {
+    const what =
+      stretch.stop === 'undecodable'
+        ? `frame at offset ${stretch.offset} cannot be decoded (${stretch.error?.message})`
+        : `${stretch.stop === 'torn' ? 'incomplete' : 'damaged'} frame at offset ${stretch.offset}`;
+    const bytes = stretch.end - stretch.offset;
+    if (stretch.end === fileLength) {
+      return (
+        `box "${name}": ${what}; opened with the frames before it, the data file cut from ` +
+        `${fileLength} to ${stretch.offset} bytes and the ${bytes} bytes after it kept in ${keptIn}`
+      );
+    }
+    return (
+      `box "${name}": ${what}; skipped ${bytes} bytes to the next whole frame at offset ` +
+      `${stretch.end} and read on from there; the skipped bytes are kept in ${keptIn} and the ` +
+      `data file is written again without them`
+    );
   }
 
   private static async setAside(
@@ -206,10 +244,14 @@ export class StoredBox implements Box {
     return path;
   }
 
-  /** Keeps the newest set-aside rests of a data file, so repeated damage cannot fill the disk. */
+  /**
+   * Keeps the newest set-aside rests of a data file (at least the `made` of this open), so
+   * repeated damage cannot fill the disk.
+   */
   private static async pruneAside(
     fs: FileSystem,
     dataPath: string,
+    made: number,
     log: (message: string) => void,
   ): Promise<void> {
     const prefix = `${basename(dataPath)}.corrupt-`;
@@ -219,7 +261,8 @@ export class StoredBox implements Box {
         .map((e) => e.path)
         // the stamp sorts by time; a "-n" suffix after the same stamp sorts after it
         .sort();
-      for (const old of aside.slice(0, Math.max(0, aside.length - MAX_CORRUPT_FILES))) {
+      const keep = Math.max(MAX_CORRUPT_FILES, made);
+      for (const old of aside.slice(0, Math.max(0, aside.length - keep))) {
         await fs.delete(old);
         log(`deleted the old set-aside file ${old}`);
       }
@@ -400,7 +443,11 @@ export class StoredBox implements Box {
   }
 
   private async compactIfNeeded(): Promise<void> {
-    if (!this.needsCompaction()) return;
+    if (this.needsCompaction()) await this.compact();
+  }
+
+  /** Writes the live frames into a new data file; on failure the box keeps the old one. */
+  private async compact(): Promise<void> {
     const { data, compaction } = this.files;
     const live = [...this.onDisk.values()].sort((a, b) => a.offset - b.offset);
     const offsets: number[] = [];
