@@ -1,5 +1,5 @@
-// Box store: opening a box of 10 000 frames and reading every key (< 50 ms), and the synchronous
-// part of a put of a small map (< 1 ms).
+// Box store: opening a box of 10 000 frames and reading every key (< 50 ms), the synchronous
+// part of a put of a small map (< 1 ms), and how large a box of one large list grows.
 import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
@@ -104,6 +104,29 @@ async function main(): Promise<number> {
     console.log(
       `put of a 12-entry map, synchronous part: median ${(percentile(putTimes, 0.5) * 1000).toFixed(1)} µs, ` +
         `p99 ${(putP99 * 1000).toFixed(1)} µs (target < ${PUT_TARGET_MS} ms)`,
+    );
+
+    // A playlist of about 1.5 MB, written whole on each of 100 changes: how large the data file
+    // grows before it is compacted.
+    const lists = new BoxStore(fs, locks, '/');
+    const playlist = await lists.openBox('musicPlaylist');
+    const tracks = Array.from({ length: 6_000 }, (_, i) => ({
+      ...playRecord(i),
+      title: `Track number ${i}`.padEnd(120, '.'),
+    }));
+    let largest = 0;
+    let live = 0;
+    for (let change = 0; change < 100; change++) {
+      tracks[change] = { ...tracks[change]!, playCount: change + 1 };
+      await playlist.put('tracks', tracks);
+      const length = await fs.length('/musicplaylist.hive');
+      if (change === 0) live = length;
+      largest = Math.max(largest, length);
+    }
+    await lists.closeAll();
+    console.log(
+      `a ${(live / 1024 / 1024).toFixed(2)} MB playlist written 100 times: the data file ` +
+        `reached ${(largest / 1024 / 1024).toFixed(2)} MB, ${(largest / live).toFixed(1)} times its live size`,
     );
 
     let failed = false;
