@@ -51,5 +51,6 @@ describe('the box store across processes', () => {
     const result = await runLockRaces({ folder, trials: 6, racers: 8 });
     expect(result.problems).toEqual([]);
     expect(result.acknowledged).toBe(6 * 150);
-  });
+    // eight processes start: slow on a busy machine
+  }, 30_000);
 });

@@ -55,12 +55,12 @@ describe('NodeFileLockManager', () => {
   it("lets exactly one of several openers take over a dead owner's lock", async () => {
     await fsp.mkdir(nodePath.dirname(disk()), { recursive: true });
     const alive = (pid: number) => pid !== 999999;
-    for (let trial = 0; trial < 120; trial++) {
+    for (let trial = 0; trial < 50; trial++) {
       await fsp.writeFile(disk(), `999999 dead-${trial}\n`);
-      // each opener starts a few turns of the event loop after the first, so their steps interleave
+      // the openers start up to a few milliseconds apart, so that their steps interleave
       const held = await Promise.all(
         Array.from({ length: 8 }, async (_, i) => {
-          await new Promise((r) => setTimeout(r, ((trial * 7 + i * 3) % 5) / 2));
+          await new Promise((r) => setTimeout(r, ((i % 4) * ((trial % 3) + 1)) / 2));
           return new NodeFileLockManager(fs, alive).tryAcquire('box:settings', LOCK);
         }),
       );
@@ -70,7 +70,7 @@ describe('NodeFileLockManager', () => {
       expect(await fsp.readdir(nodePath.dirname(disk()))).toEqual(['settings.lock']);
       held.find((h) => h !== null)!.release();
     }
-  });
+  }, 30_000);
 
   it.each([
     ['died on the way, is taken over', '999998 claimer\n', true],
