@@ -3,11 +3,13 @@
 #   tone_a4.wav    1 s of a 440 Hz sine (a whole number of cycles, so it loops without a click)
 #   speech.wav     one English sentence spoken by espeak-ng at 150 words per minute
 #   speech.json    the sentence's words, the file's length and so its real speaking rate
+#   rates/         one sentence of 1.5 syllables a word in a low and a high voice at four rates,
+#                  trimmed to the speech and closed by a short pause; rates.json lists them
 # Small mono 16-bit files. Needs espeak-ng and sox.
 set -euo pipefail
 
 out="${1:-$(dirname "$0")/../e2e/fixtures/voice}"
-mkdir -p "$out"
+mkdir -p "$out" "$out/rates"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 
@@ -23,3 +25,32 @@ seconds=$(soxi -D "$out/speech.wav")
 wpm=$(awk -v w="$words" -v s="$seconds" 'BEGIN { printf "%.1f", w * 60 / s }')
 printf '{\n  "text": "%s",\n  "words": %d,\n  "seconds": %s,\n  "wpm": %s,\n  "espeakRate": 150\n}\n' \
   "$text" "$words" "$seconds" "$wpm" >"$out/speech.json"
+
+# 16 words, 24 syllables as espeak-ng says them (`espeak-ng -x` shows one vowel each): the
+# analyser's 1.5 syllables a word, so its rate can be held to the words spoken.
+rate_text="My sister baked a big lemon cake for seven hungry children after school on Monday morning"
+rate_syllables=24
+pause=0.3
+# espeak-ng's default voice (about 100 Hz) and its third female variant (about 210 Hz); these
+# espeak rates come out at about 100, 200, 250 and 300 words a minute once trimmed
+entries=()
+for voice in en en+f3; do
+  for rate in 90 180 230 280; do
+    name="${voice/+/_}_$rate.wav"
+    espeak-ng -v "$voice" -s "$rate" -w "$work/raw.wav" "$rate_text"
+    # espeak's own silence before and after the sentence is cut away
+    sox -R -D "$work/raw.wav" -r 11025 -c 1 -b 16 "$work/trimmed.wav" \
+      silence 1 0.01 -50d reverse silence 1 0.01 -50d reverse
+    speech=$(soxi -D "$work/trimmed.wav" | awk '{ print $1 + 0 }')
+    sox -R -D "$work/trimmed.wav" "$out/rates/$name" pad 0 "$pause"
+    entries+=("$(printf '    { "file": "%s", "voice": "%s", "espeakRate": %d, "speechSeconds": %s }' \
+      "$name" "$voice" "$rate" "$speech")")
+  done
+done
+{
+  printf '{\n  "text": "%s",\n  "words": %d,\n  "syllables": %d,\n  "pauseSeconds": %s,\n' \
+    "$rate_text" "$(wc -w <<<"$rate_text")" "$rate_syllables" "$pause"
+  printf '  "fixtures": [\n'
+  (IFS=$'\n'; echo "${entries[*]}") | sed '$!s/$/,/'
+  printf '  ]\n}\n'
+} >"$out/rates/rates.json"

@@ -12,11 +12,25 @@ import {
   VARIETY_MODERATE,
   varietyAdvice,
 } from './speech_analysis';
-import { sung } from './testing/test_signals';
+import { sung, whiteNoise } from './testing/test_signals';
 import { readWav } from './testing/wav_file';
 import { VoiceAnalyserCore } from './voice_analyser_core';
 
 const FIXTURES = new URL('../../../e2e/fixtures/voice/', import.meta.url);
+
+interface RateFixtures {
+  readonly words: number;
+  readonly pauseSeconds: number;
+  readonly fixtures: readonly {
+    readonly file: string;
+    readonly voice: string;
+    readonly espeakRate: number;
+    readonly speechSeconds: number;
+  }[];
+}
+const RATES = JSON.parse(
+  readFileSync(new URL('rates/rates.json', FIXTURES), 'utf8'),
+) as RateFixtures;
 
 function analyse(signal: Float32Array): SpeechResult {
   const core = new VoiceAnalyserCore();
@@ -31,6 +45,17 @@ function concat(parts: Float32Array[]): Float32Array {
   for (const p of parts) {
     out.set(p, at);
     at += p.length;
+  }
+  return out;
+}
+
+/** White noise through a leaky integrator: most of its power below 100 Hz, like traffic or wind. */
+function rumble(seconds: number, seed: number): Float32Array {
+  const out = whiteNoise(seconds, 44100, 0.1, seed);
+  let y = 0;
+  for (let i = 0; i < out.length; i++) {
+    y = 0.99 * y + out[i]!;
+    out[i] = 0.03 * y;
   }
   return out;
 }
@@ -66,6 +91,22 @@ describe('speech analysis', () => {
     expect(r.pitchRangeLow).toBeLessThanOrEqual(r.avgPitchHz);
     expect(r.pitchRangeHigh).toBeGreaterThanOrEqual(r.avgPitchHz);
   });
+
+  // The rate is in words a minute, counted as syllables / 1.5; the sentence has exactly 1.5
+  // syllables a word, so the truth is its words over the speaking time: two passes with the
+  // pause between them, as a looping microphone plays it.
+  it.each(RATES.fixtures.map((f) => [f.voice, f.espeakRate, f] as const))(
+    'follows the speaking rate of voice %s at espeak rate %d within a tenth',
+    (_voice, _rate, { file, speechSeconds }) => {
+      const wav = readWav(new URL(`rates/${file}`, FIXTURES).pathname);
+      const r = analyse(
+        new StreamResampler(wav.rate, 44100).process(concat([wav.samples, wav.samples])),
+      );
+      const truth = (2 * RATES.words * 60) / (2 * speechSeconds + RATES.pauseSeconds);
+      expect(Math.abs(r.wpm - truth) / truth).toBeLessThan(0.1);
+      expect(r.paceAdvice).toBe(paceAdvice(Math.round(truth)));
+    },
+  );
 
   it('counts four syllables a second as 160 words a minute, with their pauses as silence', () => {
     const r = analyse(syllables(24, () => 150));
@@ -111,6 +152,13 @@ describe('speech analysis', () => {
       pitchCount: 0,
       volumeCount: 0,
     });
+  });
+
+  it.each<[string, Float32Array]>([
+    ['white noise', whiteNoise(10, 44100, 0.1, 5)],
+    ['a low rumble', rumble(10, 6)],
+  ])('counts no syllables in %s', (_label, noise) => {
+    expect(analyse(noise)).toMatchObject({ syllables: 0, wpm: 0, paceAdvice: '--', pitchCount: 0 });
   });
 
   it.each<[number, string]>([

@@ -16,6 +16,16 @@ const COUNTED_PAUSE_S = 1;
 const MIN_RATE_SECONDS = 1.5;
 /** A voiced reading marks the frames its window covered. */
 const VOICED_SPAN_FRAMES = 5;
+/** Readings this clear give the pitch figures. */
+const PITCH_CLARITY = 0.8;
+/**
+ * Fast speech in a low voice changes its wave from one long period to the next and reads less
+ * clear, so a syllable's voicing asks less: one reading this clear marks its frames voiced...
+ */
+const VOICED_ALONE_CLARITY = 0.7;
+/** ...and so do two readings in a row this clear and this close in pitch, which noise hardly gives. */
+export const VOICED_CLARITY = 0.5;
+const STEADY_SEMITONES = 2;
 const MAX_PITCHES = 36000;
 
 // Advice texts are the string table's Chinese source texts; the app shows them in its language.
@@ -92,9 +102,11 @@ export class SpeechAnalysis {
   private peakFrame = 0;
   private valleyLevel = -Infinity;
   private syllables = 0;
-  /** Peaks waiting for the pitch reading that tells whether they were voiced. */
+  /** Peaks waiting for the pitch readings that tell whether they were voiced. */
   private readonly pending: number[] = [];
   private readonly voicedFrames = new Set<number>();
+  /** The previous step's reading, 0 when unvoiced. */
+  private lastHz = 0;
   private readonly pitches: number[] = [];
   private readonly stepLevels: number[] = [];
 
@@ -113,18 +125,36 @@ export class SpeechAnalysis {
     this.voicedFrames.delete(frame - 200);
   }
 
-  /** One pitch reading per 50 ms step, 0 when unvoiced, with the step's mean square. */
-  addStep(hz: number, meanSquare: number): void {
+  /**
+   * One pitch reading per 50 ms step, 0 when unvoiced (below VOICED_CLARITY), with its clarity
+   * and the step's mean square.
+   */
+  addStep(hz: number, clarity: number, meanSquare: number): void {
     const level = dbOf(meanSquare);
     const silent = level < Math.max(SILENCE_FLOOR_DB, this.maxLevel - SILENCE_BELOW_PEAK_DB);
     if (!silent) this.stepLevels.push(level);
-    if (hz > 0) {
+    if (hz > 0 && clarity >= PITCH_CLARITY) {
       if (this.pitches.length >= MAX_PITCHES) this.pitches.splice(0, MAX_PITCHES / 2);
       this.pitches.push(hz);
-      for (let k = 0; k < VOICED_SPAN_FRAMES; k++) this.voicedFrames.add(this.frames - 1 - k);
     }
-    for (const frame of this.pending) if (this.isVoiced(frame)) this.syllables++;
-    this.pending.length = 0;
+    const steady =
+      hz > 0 && this.lastHz > 0 && Math.abs(12 * Math.log2(hz / this.lastHz)) <= STEADY_SEMITONES;
+    if (steady || (hz > 0 && clarity >= VOICED_ALONE_CLARITY)) this.markVoiced(this.frames);
+    if (steady) this.markVoiced(this.frames - VOICED_SPAN_FRAMES);
+    this.lastHz = hz;
+    // a peak is judged once the steps around it and the one after have been read
+    const judged = this.frames - VOICED_SPAN_FRAMES - 2;
+    let kept = 0;
+    for (const frame of this.pending) {
+      if (frame >= judged) this.pending[kept++] = frame;
+      else if (this.isVoiced(frame)) this.syllables++;
+    }
+    this.pending.length = kept;
+  }
+
+  /** The frames of the step that ends before frame `end`. */
+  private markVoiced(end: number): void {
+    for (let k = 1; k <= VOICED_SPAN_FRAMES; k++) this.voicedFrames.add(end - k);
   }
 
   private countSpeakingTime(silent: boolean): void {

@@ -11,7 +11,7 @@ import {
 import { LowPassFilter } from './low_pass_filter';
 import { PitchTracker } from './pitch_tracker';
 import { SingingCoach, type SingingUpdate } from './singing_coach';
-import { SpeechAnalysis, type SpeechResult } from './speech_analysis';
+import { SpeechAnalysis, type SpeechResult, VOICED_CLARITY } from './speech_analysis';
 import { SpectrumTransform } from './spectrum_transform';
 
 /** Sung fundamentals reach about 1760 Hz; the noise above is kept out of the pitch detector. */
@@ -53,6 +53,7 @@ export class VoiceAnalyserCore {
     sampleRate: PITCH_RATE,
     minHz: 60,
     maxHz: 600,
+    minClarity: VOICED_CLARITY,
   });
   readonly singing = new SingingCoach();
   private speech: SpeechAnalysis | null = null;
@@ -163,8 +164,10 @@ export class VoiceAnalyserCore {
       const hz = this.singingPitch.read(this.filteredWindow).hz;
       this.outputs.onSinging?.(this.singing.update(hz, t));
     }
-    if (this.speech)
-      this.speech.addStep(this.speechPitch.read(this.filteredWindow).hz, stepMeanSquare);
+    if (this.speech) {
+      const { hz, clarity } = this.speechPitch.read(this.filteredWindow);
+      this.speech.addStep(hz, clarity, stepMeanSquare);
+    }
   }
 }
 
