@@ -12,6 +12,7 @@ export type RequestHandler = (
 export interface SeenRequest {
   readonly path: string;
   readonly range: string | undefined;
+  readonly ifRange?: string;
 }
 
 export interface LoopbackMediaServer {
@@ -64,9 +65,15 @@ export async function startLoopbackMediaServer(): Promise<LoopbackMediaServer> {
       return;
     }
     const size = body.byteLength;
-    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const etag = etagOf(body);
+    const ifRange = req.headers['if-range'];
+    // a range holds only while the recording is the one the client's copy began with
+    const m =
+      ifRange === undefined || ifRange === etag
+        ? /^bytes=(\d+)-$/.exec(req.headers.range ?? '')
+        : null;
     if (!m) {
-      res.writeHead(200, { 'Content-Length': size, 'Content-Type': 'audio/mpeg' });
+      res.writeHead(200, { 'Content-Length': size, 'Content-Type': 'audio/mpeg', ETag: etag });
       writeBody(res, body);
       return;
     }
@@ -79,12 +86,18 @@ export async function startLoopbackMediaServer(): Promise<LoopbackMediaServer> {
       'Content-Length': size - start,
       'Content-Range': `bytes ${start}-${size - 1}/${size}`,
       'Content-Type': 'audio/mpeg',
+      ETag: etag,
     });
     writeBody(res, body.subarray(start));
   };
 
   const server: Server = createServer((req, res) => {
-    requests.push({ path: req.url ?? '', range: req.headers.range });
+    const ifRange = req.headers['if-range'];
+    requests.push({
+      path: req.url ?? '',
+      range: req.headers.range,
+      ...(ifRange === undefined ? {} : { ifRange }),
+    });
     const handler = pending.shift();
     const serve = () => serveFile(req, res);
     if (handler) void handler(req, res, serve);
@@ -113,6 +126,13 @@ export async function startLoopbackMediaServer(): Promise<LoopbackMediaServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** A strong entity tag of the bytes (FNV-1a), so a replaced recording has another. */
+export function etagOf(body: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (const b of body) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+  return `"${body.byteLength.toString(16)}-${h.toString(16)}"`;
 }
 
 /** Bytes 0, 1, 2, ... 255, 0, ... of the given length. */
