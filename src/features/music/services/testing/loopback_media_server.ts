@@ -92,7 +92,7 @@ export async function startLoopbackMediaServer(): Promise<LoopbackMediaServer> {
   };
 
   const server: Server = createServer((req, res) => {
-    const ifRange = req.headers['if-range'];
+    const ifRange = req.headers['if-range'] as string | undefined;
     requests.push({
       path: req.url ?? '',
       range: req.headers.range,
