@@ -1286,7 +1286,8 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     const gen = ++this._sessionGen;
     this._set({ elapsedSec: elapsed, timerRunning: true });
     this._sessionStartMs = this._now() - elapsed * 1000;
-    this._startSnapshotTimer();
+    // the same session goes on: a restarted snapshot timer would never fire while tracks are short
+    if (this._snapshotTimer === null) this._startSnapshotTimer();
     this._sessionTimer = setInterval(
       () => (length > 0 ? this._countDownTick(gen, length) : this._countUpTick(gen)),
       SESSION_TICK_MS,
