@@ -35,7 +35,8 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private mustFit(path: string, newLength: number): void {
-    if (this.capacity === null) return;
+    // a full storage still lets a file shrink
+    if (this.capacity === null || newLength <= (this.files.get(path)?.length ?? 0)) return;
     let used = 0;
     for (const [p, data] of this.files) if (p !== path) used += data.length;
     if (used + newLength > this.capacity)
