@@ -425,19 +425,29 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     });
   }
 
-  async saveCurrentAsPreset(name: string): Promise<void> {
-    await CustomPresetStorage.add(this._presetFromState(`custom_${this._now()}`, name));
-    this._loadCustomPresets();
+  saveCurrentAsPreset(name: string): Promise<void> {
+    return this._changeCustomPresets(() =>
+      CustomPresetStorage.add(this._presetFromState(`custom_${this._now()}`, name)),
+    );
   }
 
-  async updateCustomPreset(id: string, name: string): Promise<void> {
-    await CustomPresetStorage.update(this._presetFromState(id, name));
-    this._loadCustomPresets();
+  updateCustomPreset(id: string, name: string): Promise<void> {
+    return this._changeCustomPresets(() =>
+      CustomPresetStorage.update(this._presetFromState(id, name)),
+    );
   }
 
-  async deleteCustomPreset(id: string): Promise<void> {
-    await CustomPresetStorage.delete(id);
-    this._loadCustomPresets();
+  deleteCustomPreset(id: string): Promise<void> {
+    return this._changeCustomPresets(() => CustomPresetStorage.delete(id));
+  }
+
+  /** Shows the stored list once a change settles, also a refused one (the store has rolled back). */
+  private async _changeCustomPresets(change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+    } finally {
+      this._loadCustomPresets();
+    }
   }
 
   // --- sound parameters --------------------------------------------------------------------
