@@ -370,7 +370,8 @@ describe('MusicDownloadService on files on disk', () => {
       expect(await disk.length(PART)).toBe(300_000);
       expect(await s.ensureLocal(ASSET)).toBe(TARGET);
       expect(server.requests.at(-1)?.range).toBe('bytes=300000-');
-      expect(await readFile(disk.resolve(TARGET))).toEqual(Buffer.from(big));
+      // equals, not a deep comparison of 600 000 elements that takes seconds
+      expect((await readFile(disk.resolve(TARGET))).equals(Buffer.from(big))).toBe(true);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -145,10 +145,15 @@ export class MusicDownloadService {
     return `${target}.info`;
   }
 
+  /** The copy's info, or null when there is none or it cannot be read (nothing is then known). */
   private async _readInfo(target: string): Promise<CopyInfo | null> {
     const info = MusicDownloadService._infoOf(target);
-    if ((await this.deps.fs.typeOf(info)) !== 'file') return null;
-    return parseCopyInfo(await this.deps.fs.readText(info));
+    try {
+      if ((await this.deps.fs.typeOf(info)) !== 'file') return null;
+      return parseCopyInfo(await this.deps.fs.readText(info));
+    } catch {
+      return null;
+    }
   }
 
   private async _writeInfo(target: string, info: CopyInfo): Promise<void> {
