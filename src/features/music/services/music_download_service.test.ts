@@ -367,9 +367,13 @@ describe('MusicDownloadService on files on disk', () => {
       });
       const s = service({ fs: disk, writeBatchBytes: 64 * 1024 });
       expect(await s.ensureLocal(ASSET)).toBeNull();
-      expect(await disk.length(PART)).toBe(300_000);
+      // what the client had not yet read when the connection broke is lost, as on a real network
+      const kept = await disk.length(PART);
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThanOrEqual(300_000);
+      expect((await disk.readBytes(PART)).every((b, i) => b === big[i])).toBe(true);
       expect(await s.ensureLocal(ASSET)).toBe(TARGET);
-      expect(server.requests.at(-1)?.range).toBe('bytes=300000-');
+      expect(server.requests.at(-1)?.range).toBe(`bytes=${kept}-`);
       // equals, not a deep comparison of 600 000 elements that takes seconds
       expect((await readFile(disk.resolve(TARGET))).equals(Buffer.from(big))).toBe(true);
     } finally {

@@ -34,19 +34,23 @@ export function writeBody(
   stopAfter = body.byteLength,
 ): void {
   let at = 0;
+  const cut = stopAfter < body.byteLength;
+  // the cut comes once the bytes before it have been handed to the socket, however busy the machine
+  const destroy = () => setTimeout(() => res.destroy(), 20);
   const pump = () => {
     while (at < stopAfter) {
       const end = Math.min(at + CHUNK, stopAfter);
-      const ok = res.write(body.subarray(at, end));
+      const last = end === stopAfter;
+      const ok = res.write(body.subarray(at, end), cut && last ? destroy : undefined);
       at = end;
+      if (last) break;
       if (!ok) {
         res.once('drain', pump);
         return;
       }
     }
-    // the cut comes once the bytes before it are on their way
-    if (stopAfter < body.byteLength) setTimeout(() => res.destroy(), 50);
-    else res.end();
+    if (!cut) res.end();
+    else if (stopAfter === 0) destroy();
   };
   pump();
 }
