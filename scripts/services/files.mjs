@@ -1,5 +1,6 @@
-// Sending one file: content types, validators (ETag, Last-Modified, 304), byte ranges (206, 416),
-// precompressed variants chosen by Accept-Encoding, HEAD, and the test faults cut and stall.
+// Sending one file: content types, validators (ETag, Last-Modified, 304), byte ranges (206, 416,
+// If-Range), precompressed variants chosen by Accept-Encoding, HEAD, and the test faults cut and
+// stall.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
@@ -98,6 +99,20 @@ function notModified(req, etag, mtimeMs) {
 }
 
 /**
+ * If-Range: the range applies only while the file is the one the client's part came from (the
+ * same strong entity tag, or the same modification date); otherwise the whole file is sent.
+ */
+function ifRangeHolds(req, etag, fileStat) {
+  const ifRange = req.headers['if-range'];
+  if (typeof ifRange !== 'string') return true;
+  const v = ifRange.trim();
+  if (v.startsWith('"')) return v === etag;
+  if (v.startsWith('W/')) return false;
+  const date = Date.parse(v);
+  return Number.isFinite(date) && date === Math.floor(fileStat.mtimeMs / 1000) * 1000;
+}
+
+/**
  * Answers GET or HEAD with `file` (already known to exist, `fileStat` its stat). `cacheControl`
  * is sent as given; compressed variants are offered only when `compress` is set and no range
  * is asked for (ranges address the plain bytes).
@@ -146,7 +161,7 @@ export async function sendFile(ctx, file, fileStat, { cacheControl, compress = f
   let status = 200;
   let start = 0;
   let end = bodyStat.size - 1;
-  if (!encoding) {
+  if (!encoding && ifRangeHolds(req, etag, fileStat)) {
     const range = parseRange(rangeHeader, fileStat.size);
     if (range === 'unsatisfiable') {
       throw new HttpError(416, 'range_not_satisfiable', {

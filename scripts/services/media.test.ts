@@ -52,6 +52,25 @@ describe('the media stand-in', () => {
     expect(head.body.length).toBe(0);
   });
 
+  it('resumes only while If-Range names the recording as it is now', async () => {
+    const { headers } = await send(running.port, TRACK);
+    const etag = headers.etag as string;
+    const lastModified = headers['last-modified'] as string;
+    const ask = (ifRange: string) =>
+      send(running.port, TRACK, { headers: { Range: 'bytes=1000-', 'If-Range': ifRange } });
+    for (const same of [etag, lastModified]) {
+      const rest = await ask(same);
+      expect(rest.status).toBe(206);
+      expect(rest.body.equals(BYTES.subarray(1000))).toBe(true);
+    }
+    for (const other of ['"another"', `W/${etag}`, 'Thu, 01 Jan 1970 00:00:00 GMT']) {
+      const whole = await ask(other);
+      expect(whole.status).toBe(200);
+      expect(whole.headers['content-range']).toBeUndefined();
+      expect(whole.body.equals(BYTES)).toBe(true);
+    }
+  });
+
   it.each([
     ['a climb out of the folder', '/media/music/../outside.mp3', 400],
     ['an encoded climb', '/media/music/..%2foutside.mp3', 400],

@@ -190,6 +190,27 @@ describe('the running-session snapshot', () => {
     expect(box().containsKey(SNAPSHOT)).toBe(false);
   });
 
+  it('records a session once when a recovery ended before the snapshot was removed', async () => {
+    await box().put(SNAPSHOT, sessionJson(',"elapsedSec":45'));
+    // the first recovery's record landed, its deletion of the snapshot did not
+    await Stats.record(
+      new ListeningSession({
+        id: '1000_restored',
+        startMs: 1000,
+        durationSec: 45,
+        presetId: 'p',
+        presetName: '名',
+        bandName: 'Alpha',
+        category: 'focus',
+      }),
+    );
+    await Stats.record(session([2026, 3, 6]));
+    const before = Stats.getAll();
+    expect(await Stats.restoreSnapshot()).toEqual({ startMs: 1000, endMs: 46000 });
+    expect(Stats.getAll()).toEqual(before);
+    expect(box().containsKey(SNAPSHOT)).toBe(false);
+  });
+
   it.each([
     ['29 s', sessionJson(',"elapsedSec":29')],
     ['a text that is not JSON', 'not json'],

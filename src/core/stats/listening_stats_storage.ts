@@ -147,9 +147,14 @@ export class ListeningStatsStorage {
       const s = ListeningStatsStorage._fromJson(o);
       let result: { startMs: number; endMs: number } | null = null;
       if (elapsed >= 30) {
-        await ListeningStatsStorage.record(
-          new ListeningSession({ ...s, id: `${s.startMs}_restored`, durationSec: elapsed }),
-        );
+        const restored = new ListeningSession({
+          ...s,
+          id: `${s.startMs}_restored`,
+          durationSec: elapsed,
+        });
+        // an end between an earlier recovery's record and its deletion left both: count it once
+        if (!ListeningStatsStorage.getAll().some((r) => r.id === restored.id))
+          await ListeningStatsStorage.record(restored);
         result = { startMs: s.startMs, endMs: s.startMs + elapsed * 1000 };
       }
       await box.delete(SNAPSHOT_KEY);

@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { FileSystemError, type FileSystem } from './file_system';
+import { FileSystemError, isStorageFull, type FileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
 import { NodeFileSystem } from './node_file_system';
 
@@ -103,5 +103,38 @@ describe('NodeFileSystem on disk', () => {
       ['escape.txt', 'file'],
       ['link', 'link'],
     ]);
+  });
+});
+
+describe('a full storage', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the file system saying so', new FileSystemError('ENOSPC', '/a'), true],
+    [
+      'a browser quota error',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      true,
+    ],
+    [
+      'another file error',
+      new FileSystemError('EIO', '/a', 'EIO: QuotaExceededError in text'),
+      false,
+    ],
+    ['a plain error', new Error('quota'), false],
+    ['no error object', 'QuotaExceededError', false],
+  ])('is told by %s: %s', (_label, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
+  });
+
+  it('refuses a memory write past its capacity whole, and still lets a file shrink', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.writeBytes('/a', bytes(1, 2, 3));
+    fs.limitCapacity(4);
+    await fs.append('/a', bytes(4));
+    const refused = await fs.append('/a', bytes(5)).catch((e: unknown) => e);
+    expect(isStorageFull(refused)).toBe(true);
+    expect(await fs.readBytes('/a')).toEqual(bytes(1, 2, 3, 4));
+    await fs.truncate('/a', 1);
+    await fs.writeBytes('/b', bytes(9, 9, 9));
+    expect(isStorageFull(await fs.writeBytes('/c', bytes(1)).catch((e: unknown) => e))).toBe(true);
   });
 });

@@ -9,7 +9,8 @@ export interface DirEntry {
   readonly type: EntryType;
 }
 
-export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'EIO';
+/** ENOSPC: the storage is full (a disk out of space, a browser's storage quota used up). */
+export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'ENOSPC' | 'EIO';
 
 export class FileSystemError extends Error {
   constructor(
@@ -20,6 +21,12 @@ export class FileSystemError extends Error {
     super(message ?? `${code}: ${path}`);
     this.name = 'FileSystemError';
   }
+}
+
+/** Whether a write failed because the storage is full, whichever layer it reached first. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof FileSystemError) return error.code === 'ENOSPC';
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
 }
 
 /** A file kept open for appending; close it in every case, also after a failed write. */

@@ -24,6 +24,24 @@ export class MemoryFileSystem implements FileSystem {
   private readonly files = new Map<string, Uint8Array>();
   private readonly dirs = new Set<string>(['/']);
   private readonly faults = new Map<FaultyMethod, Error[]>();
+  private capacity: number | null = null;
+
+  /**
+   * Holds at most `bytes` bytes in all files from now on (null: no limit): a write past it fails
+   * whole with ENOSPC, as a full disk or a used-up browser quota refuses it.
+   */
+  limitCapacity(bytes: number | null): void {
+    this.capacity = bytes;
+  }
+
+  private mustFit(path: string, newLength: number): void {
+    // a full storage still lets a file shrink
+    if (this.capacity === null || newLength <= (this.files.get(path)?.length ?? 0)) return;
+    let used = 0;
+    for (const [p, data] of this.files) if (p !== path) used += data.length;
+    if (used + newLength > this.capacity)
+      throw new FileSystemError('ENOSPC', path, `ENOSPC: ${path}: QuotaExceededError`);
+  }
 
   /** Makes the next call of method fail with error (calls queue up), for tests of failure paths. */
   failNext(
@@ -82,6 +100,7 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalize(path);
     this.parentMustExist(p);
     this.fault('writeBytes');
+    this.mustFit(p, data.length);
     this.files.set(p, data.slice());
   }
 
@@ -94,6 +113,7 @@ export class MemoryFileSystem implements FileSystem {
     this.parentMustExist(p);
     this.fault('append');
     const old = this.files.get(p) ?? new Uint8Array(0);
+    this.mustFit(p, old.length + data.length);
     const next = new Uint8Array(old.length + data.length);
     next.set(old);
     next.set(data, old.length);
@@ -104,6 +124,7 @@ export class MemoryFileSystem implements FileSystem {
     const p = normalize(path);
     const old = this.file(p);
     this.fault('truncate');
+    this.mustFit(p, length);
     const next = new Uint8Array(length);
     next.set(old.subarray(0, Math.min(length, old.length)));
     this.files.set(p, next);

@@ -10,12 +10,21 @@ import {
   type FileSystemErrorCode,
 } from './file_system';
 
-const KNOWN_CODES: ReadonlySet<string> = new Set(['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR']);
+const KNOWN_CODES: ReadonlySet<string> = new Set([
+  'ENOENT',
+  'EEXIST',
+  'ENOTDIR',
+  'EISDIR',
+  'ENOSPC',
+]);
 
 function wrap(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? 'EIO';
-  const mapped = (KNOWN_CODES.has(code) ? code : 'EIO') as FileSystemErrorCode;
+  // a disk quota used up is as full as a disk out of space
+  const mapped = (
+    code === 'EDQUOT' ? 'ENOSPC' : KNOWN_CODES.has(code) ? code : 'EIO'
+  ) as FileSystemErrorCode;
   return new FileSystemError(
     mapped,
     path,

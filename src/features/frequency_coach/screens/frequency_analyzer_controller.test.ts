@@ -4,6 +4,7 @@ import { ChallengeData } from '@/features/frequency_coach/models/challenge_data'
 import { LocalDateTime } from '@/features/frequency_coach/models/local_date_time';
 import { PkRecord } from '@/features/frequency_coach/models/pk_record';
 import { PkRecordList } from '@/features/frequency_coach/services/pk_records_store';
+import type { MemoryFileSystem } from '@/platform/fs/memory_file_system';
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
 import type { SnackBarRequest } from '@/platform/navigation/navigator';
 import { ValueNotifier } from '@/platform/state/value_notifier';
@@ -131,6 +132,7 @@ interface Setup {
 }
 
 let setups: Setup[] = [];
+let storage: MemoryFileSystem;
 
 function setup(load: () => Promise<PkRecordList> = () => PkRecordList.load()): Setup {
   const coach = new FakeCoach();
@@ -200,7 +202,7 @@ beforeEach(async () => {
     toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
   });
   vi.setSystemTime(new Date(2026, 2, 7, 10, 0, 0));
-  await initMemoryBoxStore();
+  storage = await initMemoryBoxStore();
   resetIntroSeenForTests();
 });
 
@@ -432,6 +434,28 @@ describe('records list loading', () => {
       50,
       expect.closeTo(0, 9),
     ]);
+  });
+});
+
+describe('records the store refuses', () => {
+  it('say so and show the stored records, not the refused one', async () => {
+    const s = await listening();
+    await recordSpectra(s, [spectrum(41, 0.5)]);
+    s.ui.closeResult.resolve();
+    s.ui.closeResult = deferred();
+    await settle();
+    s.ctl.toggle();
+    await settle();
+    storage.limitCapacity(0);
+    await recordSpectra(s, [spectrum(41, 1)]);
+    await settle();
+    expect(s.ui.snacks).toEqual([{ message: '成绩保存失败', durationMs: 2000 }]);
+    expect(
+      s.logs.some((l) => l.startsWith('[PK] records not saved: ') && l.includes('ENOSPC')),
+    ).toBe(true);
+    const stored = (await PkRecordList.load()).records;
+    expect(stored).toHaveLength(1);
+    expect(s.ctl.view.value.records).toEqual(stored);
   });
 });
 

@@ -485,7 +485,13 @@ export class FrequencyAnalyzerController {
     this.list
       .save()
       .then(() => this.rebuild())
-      .catch((e: unknown) => this.log(`[PK] records not saved: ${String(e)}`));
+      .catch((e: unknown) => {
+        this.log(`[PK] records not saved: ${String(e)}`);
+        if (this.disposed) return;
+        this.ui.snack({ message: AppStrings.tr('成绩保存失败'), durationMs: 2000 });
+        // the records shown are the stored ones, not the one the store refused
+        this.loadRecords();
+      });
   }
 
   /** The current recording's percentile against the records now held (the new one included). */

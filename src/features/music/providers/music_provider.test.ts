@@ -187,6 +187,16 @@ describe('playTrack', () => {
     expect(m.player.calls).toEqual([`play ${localOf(builtIn(1).path)}`]);
   });
 
+  it('says that storage is full rather than mark a network failure when the copy cannot be written', async () => {
+    await storePlaylist([builtIn(1).toMap()]);
+    const m = await makeMusic();
+    m.downloads.full.add(builtIn(1).path);
+    await m.notifier.playTrack(0);
+    expect([m.state.downloadingTrackId, m.state.downloadFailedTrackId]).toEqual([null, null]);
+    expect(m.notices).toEqual(['存储空间已满，无法下载']);
+    expect(m.player.calls).toEqual([]);
+  });
+
   it('treats a storage failure before the request as a failed download', async () => {
     await storePlaylist([builtIn(1).toMap()]);
     const m = await makeMusic();

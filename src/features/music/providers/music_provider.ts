@@ -19,7 +19,7 @@ import { Provider, StateNotifierProvider } from '@/platform/state/provider';
 import { StateNotifier } from '@/platform/state/state_notifier';
 import { MusicTrack } from '../models/music_track';
 import { PlayLoopMode, playLoopModeText } from '../models/play_loop_mode';
-import { MusicDownloadService } from '../services/music_download_service';
+import { MusicDownloadService, type DownloadFailure } from '../services/music_download_service';
 import { MusicImportStorage } from '../services/music_import_storage';
 import { MusicState } from './music_state';
 
@@ -40,6 +40,8 @@ export interface MusicPlayer {
 export interface MusicDownloads {
   isCached(path: string): Promise<boolean>;
   ensureLocal(path: string, onProgress: (fraction: number) => void): Promise<string | null>;
+  /** Why the last download of path gave no file. */
+  lastFailure(path: string): DownloadFailure | null;
 }
 
 export interface MusicNotifierDeps {
@@ -301,7 +303,11 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       });
     }
     const file = await downloads.ensureLocal(entry.path, this._onProgress);
-    if (file === null) {
+    if (file === null && downloads.lastFailure(entry.path) === 'storageFull') {
+      // no network mark: a retry cannot help until space is freed
+      this.state = this.state.copyWith({ clearDownloading: true });
+      this._deps.notify(AppStrings.tr('存储空间已满，无法下载'));
+    } else if (file === null) {
       this.state = this.state.copyWith({ clearDownloading: true, downloadFailedTrackId: entry.id });
     } else if (!cached) {
       this.state = this.state.copyWith({ clearDownloading: true, downloadProgress: 1.0 });

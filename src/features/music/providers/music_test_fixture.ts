@@ -56,6 +56,7 @@ export class ScriptedDownloads implements MusicDownloads {
   readonly cached = new Set<string>();
   readonly failing = new Set<string>();
   readonly broken = new Set<string>();
+  readonly full = new Set<string>();
   progress: number[] = [0.01, 0.04, 0.05, 0.33, 0.36, 0.99, 1];
   readonly fetched: string[] = [];
 
@@ -66,10 +67,14 @@ export class ScriptedDownloads implements MusicDownloads {
     if (this.broken.has(path)) throw new Error('music folder unavailable');
     if (this.cached.has(path)) return localOf(path);
     this.fetched.push(path);
-    if (this.failing.has(path)) return null;
+    if (this.failing.has(path) || this.full.has(path)) return null;
     for (const p of this.progress) onProgress(p);
     this.cached.add(path);
     return localOf(path);
+  }
+  lastFailure(path: string) {
+    if (this.full.has(path)) return 'storageFull' as const;
+    return this.failing.has(path) ? ('network' as const) : null;
   }
 }
 

@@ -8,6 +8,7 @@ import { RootedPathProvider } from '@/platform/paths/path_provider';
 import { MusicDownloadService, type MusicDownloadDeps } from './music_download_service';
 import {
   CHUNK,
+  etagOf,
   patternBytes,
   startLoopbackMediaServer,
   writeBody,
@@ -264,6 +265,95 @@ describe('MusicDownloadService.ensureLocal', () => {
   });
 });
 
+describe('MusicDownloadService: a copy is the whole of one recording', () => {
+  const INFO = `${TARGET}.info`;
+
+  it("resumes with the first answer's validator and starts over once the recording was replaced", async () => {
+    server.queue((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 5000, ETag: etagOf(RECORDING) });
+      writeBody(res, RECORDING, 3000);
+    });
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    const replaced = patternBytes(6000, 9);
+    server.files.set(NAME, replaced);
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests.at(-1)).toMatchObject({
+      range: 'bytes=3000-',
+      ifRange: etagOf(RECORDING),
+    });
+    expect(await fs.readBytes(TARGET)).toEqual(replaced);
+  });
+
+  it.each<[string, Record<string, string | number>, Uint8Array, number]>([
+    [
+      'a range that stops short of the total',
+      { 'Content-Length': 1000, 'Content-Range': 'bytes 1000-1999/5000' },
+      RECORDING.subarray(1000, 2000),
+      2000,
+    ],
+    [
+      "a total other than the first answer's",
+      { 'Content-Length': 2000, 'Content-Range': 'bytes 1000-2999/3000' },
+      patternBytes(2000, 5),
+      0,
+    ],
+    [
+      'a range without a total',
+      { 'Content-Length': 4000, 'Content-Range': 'bytes 1000-4999/*' },
+      RECORDING.subarray(1000),
+      0,
+    ],
+  ])('takes no copy from %s', async (_label, head, body, kept) => {
+    await withPart(RECORDING.subarray(0, 1000));
+    await fs.writeText(INFO, JSON.stringify({ total: 5000, validator: null }));
+    // the server answers this range its own way; a fresh start (if any) gets nothing
+    server.queue((_req, res) => {
+      res.writeHead(206, head);
+      res.end(body);
+    });
+    if (kept === 0) server.queue((_req, res) => void res.writeHead(503).end());
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(await fs.exists(TARGET)).toBe(false);
+    expect(await s.isCached(ASSET)).toBe(false);
+    if (kept > 0) expect(await fs.readBytes(PART)).toEqual(RECORDING.subarray(0, kept));
+    else expect(server.requests.map((r) => r.range)).toEqual(['bytes=1000-', undefined]);
+    // the next attempt completes the right recording
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+  });
+
+  it("does not count a copy whose length differs from its recording's", async () => {
+    await fs.createDirectory('/support/music');
+    await fs.writeBytes(TARGET, RECORDING.subarray(0, 2600));
+    await fs.writeText(INFO, JSON.stringify({ total: 5000, validator: null }));
+    const s = service();
+    expect(await s.isCached(ASSET)).toBe(false);
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+    expect(await service().isCached(ASSET)).toBe(true);
+  });
+});
+
+describe('MusicDownloadService failure kinds', () => {
+  it('tells a full storage from a failed network, and forgets both after a success', async () => {
+    const s = service();
+    fs.limitCapacity(3000);
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(s.lastFailure(ASSET)).toBe('storageFull');
+    expect(log.some((l) => l.includes('ENOSPC'))).toBe(true);
+    fs.limitCapacity(null);
+    server.queue((_req, res) => {
+      res.writeHead(500).end();
+    });
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(s.lastFailure(ASSET)).toBe('network');
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(s.lastFailure(ASSET)).toBeNull();
+  });
+});
+
 describe('MusicDownloadService on files on disk', () => {
   it('streams through one open file and keeps what a cut body brought', async () => {
     const root = await mkdtemp(join(tmpdir(), 'music-dl-'));
@@ -277,10 +367,15 @@ describe('MusicDownloadService on files on disk', () => {
       });
       const s = service({ fs: disk, writeBatchBytes: 64 * 1024 });
       expect(await s.ensureLocal(ASSET)).toBeNull();
-      expect(await disk.length(PART)).toBe(300_000);
+      // what the client had not yet read when the connection broke is lost, as on a real network
+      const kept = await disk.length(PART);
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThanOrEqual(300_000);
+      expect((await disk.readBytes(PART)).every((b, i) => b === big[i])).toBe(true);
       expect(await s.ensureLocal(ASSET)).toBe(TARGET);
-      expect(server.requests.at(-1)?.range).toBe('bytes=300000-');
-      expect(await readFile(disk.resolve(TARGET))).toEqual(Buffer.from(big));
+      expect(server.requests.at(-1)?.range).toBe(`bytes=${kept}-`);
+      // equals, not a deep comparison of 600 000 elements that takes seconds
+      expect((await readFile(disk.resolve(TARGET))).equals(Buffer.from(big))).toBe(true);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -3,11 +3,14 @@
 import { mediaServerOrigin } from '@/core/web_settings';
 import { FetchHttpClient } from '@/platform/http/fetch_http_client';
 import type { HttpClientFactory, HttpResponse } from '@/platform/http/http_client';
-import type { FileAppender, FileSystem } from '@/platform/fs/file_system';
+import { isStorageFull, type FileAppender, type FileSystem } from '@/platform/fs/file_system';
 import type { PathProvider } from '@/platform/paths/path_provider';
 import { platform } from '@/platform/platform';
 
 export type DownloadProgress = (fraction: number) => void;
+
+/** Why the last download of a path gave no file. */
+export type DownloadFailure = 'network' | 'storageFull';
 
 export interface MusicDownloadDeps {
   readonly fs: FileSystem;
@@ -46,17 +49,46 @@ function defaultDeps(given: Partial<MusicDownloadDeps> = {}): MusicDownloadDeps 
   };
 }
 
-// "bytes 1000-4999/5000" or "bytes */5000": the start (null for "*") and total (null for "*").
+// "bytes 1000-4999/5000" or "bytes */5000": the range (null for "*") and the total (null for "*").
 function parseContentRange(
   value: string | null,
-): { start: number | null; total: number | null } | null {
+): { start: number | null; end: number | null; total: number | null } | null {
   if (value === null) return null;
   const m = /^\s*bytes\s+(?:(\d+)-(\d+)|\*)\s*\/\s*(\d+|\*)\s*$/i.exec(value);
   if (!m) return null;
   return {
     start: m[1] === undefined ? null : Number(m[1]),
+    end: m[2] === undefined ? null : Number(m[2]),
     total: m[3] === '*' || m[3] === undefined ? null : Number(m[3]),
   };
+}
+
+/**
+ * What the answer that began a copy said of the recording, kept beside it: the whole length
+ * (null when it gave none) and its validator, so that a resume asks for the rest of that same
+ * recording (If-Range) and the copy is known complete only at that length.
+ */
+interface CopyInfo {
+  readonly total: number | null;
+  readonly validator: string | null;
+}
+
+// If-Range takes a strong entity tag or a date; a weak tag cannot vouch for the bytes.
+function validatorOf(response: HttpResponse): string | null {
+  const etag = response.header('etag');
+  if (etag !== null && !etag.trim().startsWith('W/')) return etag.trim();
+  return response.header('last-modified');
+}
+
+function parseCopyInfo(text: string): CopyInfo | null {
+  try {
+    const v = JSON.parse(text) as { total?: unknown; validator?: unknown };
+    const total = Number.isSafeInteger(v.total) && (v.total as number) >= 0 ? v.total : null;
+    const validator = typeof v.validator === 'string' ? v.validator : null;
+    return { total: total as number | null, validator };
+  } catch {
+    return null;
+  }
 }
 
 const errorText = (e: unknown): string =>
@@ -70,6 +102,7 @@ export class MusicDownloadService {
 
   private readonly _inFlight = new Map<string, Promise<string | null>>();
   private readonly _files = new Map<string, string>();
+  private readonly _failures = new Map<string, DownloadFailure>();
   private _musicDir: string | null = null;
   private readonly deps: MusicDownloadDeps;
 
@@ -107,17 +140,43 @@ export class MusicDownloadService {
     return `${await this._dir()}/${MusicDownloadService.fileNameOf(path)}`;
   }
 
+  /** The copy's info file, shared by the part while it grows and the complete copy after. */
+  private static _infoOf(target: string): string {
+    return `${target}.info`;
+  }
+
+  /** The copy's info, or null when there is none or it cannot be read (nothing is then known). */
+  private async _readInfo(target: string): Promise<CopyInfo | null> {
+    const info = MusicDownloadService._infoOf(target);
+    try {
+      if ((await this.deps.fs.typeOf(info)) !== 'file') return null;
+      return parseCopyInfo(await this.deps.fs.readText(info));
+    } catch {
+      return null;
+    }
+  }
+
+  private async _writeInfo(target: string, info: CopyInfo): Promise<void> {
+    await this.deps.fs.writeText(MusicDownloadService._infoOf(target), JSON.stringify(info));
+  }
+
   async isCached(path: string): Promise<boolean> {
     if (this._files.has(path)) return true;
     const target = await this._target(path);
-    if (
-      (await this.deps.fs.typeOf(target)) === 'file' &&
-      (await this.deps.fs.length(target)) >= 1
-    ) {
-      this._files.set(path, target);
-      return true;
-    }
-    return false;
+    const fs = this.deps.fs;
+    if ((await fs.typeOf(target)) !== 'file') return false;
+    const length = await fs.length(target);
+    if (length < 1) return false;
+    // a copy of another length than its recording's is a fragment, not the track
+    const total = (await this._readInfo(target))?.total ?? null;
+    if (total !== null && length !== total) return false;
+    this._files.set(path, target);
+    return true;
+  }
+
+  /** Why the last download of path gave no file; null after a success or before any download. */
+  lastFailure(path: string): DownloadFailure | null {
+    return this._failures.get(path) ?? null;
   }
 
   async ensureLocal(path: string, onProgress: DownloadProgress = () => {}): Promise<string | null> {
@@ -146,17 +205,22 @@ export class MusicDownloadService {
     const part = `${target}.part`;
     const fs = this.deps.fs;
     let existing = (await fs.exists(part)) ? await fs.length(part) : 0;
+    this._failures.delete(path);
     try {
       let attempt = await this._attempt(path, target, part, existing, onProgress);
       if (attempt === 'restart') {
-        // the server answered another range than asked: its bytes cannot be spliced on
+        // the server answered another range or another recording: its bytes cannot be spliced on
         await fs.delete(part);
+        await fs.delete(MusicDownloadService._infoOf(target));
         existing = 0;
         attempt = await this._attempt(path, target, part, existing, onProgress);
       }
-      return attempt === 'restart' ? null : attempt.file;
+      const file = attempt === 'restart' ? null : attempt.file;
+      if (file === null) this._failures.set(path, 'network');
+      return file;
     } catch (error) {
       console.log(`[MusicDL] 下载失败 ${path}: ${errorText(error)}`);
+      this._failures.set(path, isStorageFull(error) ? 'storageFull' : 'network');
       return null;
     }
   }
@@ -170,32 +234,56 @@ export class MusicDownloadService {
   ): Promise<Attempt> {
     const fs = this.deps.fs;
     let existing = existingAtStart;
+    const known = existing > 0 ? await this._readInfo(target) : null;
+    const headers: Record<string, string> = {};
+    if (existing > 0) {
+      headers.Range = `bytes=${existing}-`;
+      // a recording replaced since the part began is then sent whole (200), not spliced on
+      if (known?.validator) headers['If-Range'] = known.validator;
+    }
     const client = this.deps.createClient();
     try {
       const response = await client.send({
         url: MusicDownloadService.remoteUrlOf(path, this.deps.origin()),
-        headers: existing > 0 ? { Range: `bytes=${existing}-` } : {},
+        headers,
         headTimeoutMs: this.deps.headTimeoutMs,
         bodyIdleTimeoutMs: this.deps.bodyIdleTimeoutMs,
       });
       if (response.status === 416 && existing > 0) {
-        return this._rangeNotSatisfiable(response, target, part, existing);
+        return this._rangeNotSatisfiable(response, target, part, existing, known);
       }
       if (response.status !== 200 && response.status !== 206) return { file: null };
-      if (response.status === 200 && existing > 0) {
-        await fs.delete(part);
-        existing = 0;
-      }
-      if (response.status === 206) {
+      let total: number;
+      if (response.status === 200) {
+        if (existing > 0) {
+          await fs.delete(part);
+          existing = 0;
+        }
+        total = response.contentLength ?? 0;
+        await this._writeInfo(target, {
+          total: response.contentLength,
+          validator: validatorOf(response),
+        });
+      } else {
         const range = parseContentRange(response.header('content-range'));
-        if (range === null || range.start !== existing)
-          return existing > 0 ? 'restart' : { file: null };
+        const sameRecording =
+          range !== null &&
+          range.start === existing &&
+          range.end !== null &&
+          range.total !== null &&
+          range.end < range.total &&
+          (known?.total ?? range.total) === range.total;
+        if (!sameRecording) return existing > 0 ? 'restart' : { file: null };
+        total = range.total!;
+        if (known === null)
+          await this._writeInfo(target, { total, validator: validatorOf(response) });
       }
-      const total = (response.contentLength ?? 0) + existing;
       // from empty: there is no part file now (its bytes were the range, or it was just deleted)
       const received = await this._receive(response, part, existing, total, onProgress);
-      if (total >= 1 && received !== total) return { file: null };
-      if (!(await fs.exists(part)) || (await fs.length(part)) === 0) {
+      if (total >= 1) {
+        // a range that stops short of the total leaves a part to resume, not a copy
+        if (received !== total || (await fs.length(part)) !== total) return { file: null };
+      } else if (!(await fs.exists(part)) || (await fs.length(part)) === 0) {
         await fs.delete(part);
         return { file: null };
       }
@@ -255,13 +343,15 @@ export class MusicDownloadService {
     target: string,
     part: string,
     existing: number,
+    known: CopyInfo | null,
   ): Promise<Attempt> {
     const range = parseContentRange(response.header('content-range'));
-    if (range?.total === existing) {
+    if (range?.total === existing && (known?.total ?? existing) === existing) {
       await this.deps.fs.rename(part, target);
       return { file: target };
     }
     await this.deps.fs.delete(part);
+    await this.deps.fs.delete(MusicDownloadService._infoOf(target));
     return { file: null };
   }
 }

@@ -312,6 +312,21 @@ describe('custom presets', () => {
     expect(f.state.customPresets).toEqual([]);
     expect(f.state.preset.id).toBe(first!.id);
   });
+
+  it('shows the stored presets after a change the full storage refused', async () => {
+    await f.notifier.saveCurrentAsPreset('First');
+    const stored = CustomPresetStorage.getAll();
+    f.fs.limitCapacity(0);
+    vi.setSystemTime(Date.now() + 1);
+    const refused = f.notifier.saveCurrentAsPreset('Second');
+    // a change that writes nothing reads the list while the refused one is still on its way
+    await f.notifier.updateCustomPreset('custom_none', 'x');
+    await expect(refused).rejects.toThrow('ENOSPC');
+    expect(f.state.customPresets).toEqual(stored);
+    await expect(f.notifier.deleteCustomPreset(stored[0]!.id)).rejects.toThrow('ENOSPC');
+    expect(f.state.customPresets).toEqual(stored);
+    expect(CustomPresetStorage.getAll()).toEqual(stored);
+  });
 });
 
 describe('settings', () => {

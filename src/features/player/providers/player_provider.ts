@@ -425,19 +425,29 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     });
   }
 
-  async saveCurrentAsPreset(name: string): Promise<void> {
-    await CustomPresetStorage.add(this._presetFromState(`custom_${this._now()}`, name));
-    this._loadCustomPresets();
+  saveCurrentAsPreset(name: string): Promise<void> {
+    return this._changeCustomPresets(() =>
+      CustomPresetStorage.add(this._presetFromState(`custom_${this._now()}`, name)),
+    );
   }
 
-  async updateCustomPreset(id: string, name: string): Promise<void> {
-    await CustomPresetStorage.update(this._presetFromState(id, name));
-    this._loadCustomPresets();
+  updateCustomPreset(id: string, name: string): Promise<void> {
+    return this._changeCustomPresets(() =>
+      CustomPresetStorage.update(this._presetFromState(id, name)),
+    );
   }
 
-  async deleteCustomPreset(id: string): Promise<void> {
-    await CustomPresetStorage.delete(id);
-    this._loadCustomPresets();
+  deleteCustomPreset(id: string): Promise<void> {
+    return this._changeCustomPresets(() => CustomPresetStorage.delete(id));
+  }
+
+  /** Shows the stored list once a change settles, also a refused one (the store has rolled back). */
+  private async _changeCustomPresets(change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+    } finally {
+      this._loadCustomPresets();
+    }
   }
 
   // --- sound parameters --------------------------------------------------------------------
@@ -1286,7 +1296,8 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     const gen = ++this._sessionGen;
     this._set({ elapsedSec: elapsed, timerRunning: true });
     this._sessionStartMs = this._now() - elapsed * 1000;
-    this._startSnapshotTimer();
+    // the same session goes on: a restarted snapshot timer would never fire while tracks are short
+    if (this._snapshotTimer === null) this._startSnapshotTimer();
     this._sessionTimer = setInterval(
       () => (length > 0 ? this._countDownTick(gen, length) : this._countUpTick(gen)),
       SESSION_TICK_MS,

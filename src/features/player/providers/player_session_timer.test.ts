@@ -165,6 +165,12 @@ const song = new MusicTrack({
   path: '/music/song.mp3',
   isOnline: false,
 });
+const other = new MusicTrack({
+  id: 'import_2',
+  title: 'Other',
+  path: '/music/other.mp3',
+  isOnline: false,
+});
 const missing = new MusicTrack({
   id: 'builtin_99',
   title: 'Missing',
@@ -273,6 +279,20 @@ describe('the crash snapshot', () => {
       expect(f.sessions().map((s) => s.durationSec)).toEqual([recovered]);
     },
   );
+
+  it('keeps its 30-s rhythm while short music tracks follow one another in one session', async () => {
+    const f = await makePlayer({ native: true });
+    await f.notifier.play();
+    const stored: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      await f.advance(24_950);
+      await f.playTrack(i % 2 === 0 ? song : other);
+      stored.push(
+        (parseJson(f.snapshot() ?? 'null') as Record<string, unknown> | null)?.elapsedSec,
+      );
+    }
+    expect(stored).toEqual([undefined, 30, 60, 90, 120]);
+  });
 
   it('is not stored for a session paused at 9 counted seconds', async () => {
     const f = await makePlayer({ native: true });

@@ -3,7 +3,7 @@ import { OrvalisConstants } from '@/core/constants/orvalis_constants';
 import { AppStrings } from '@/core/i18n/app_strings';
 import type { PlayerNotifier } from '@/features/player/providers/player_notifier';
 import { navigatorKey, type NavigatorState } from '@/platform/navigation/navigator';
-import { _doSavePreset } from './home_preset_dialogs';
+import { _doDeletePreset, _doSavePreset } from './home_preset_dialogs';
 
 const deepSleep = OrvalisConstants.getPreset('deep_sleep');
 const stored = deepSleep.copyWith({ id: 'custom_1', name: 'Mine' });
@@ -32,6 +32,7 @@ function player(current: typeof deepSleep, fails: boolean) {
       calls.push(`update ${id} ${name}`),
       outcome()
     ),
+    deleteCustomPreset: (id: string) => (calls.push(`delete ${id}`), outcome()),
   };
   return { notifier: notifier as unknown as PlayerNotifier, calls };
 }
@@ -61,5 +62,19 @@ describe('saving a preset from the home screen', () => {
     const { notifier } = player(deepSleep, true);
     await _doSavePreset(notifier, '夜');
     expect(notices).toEqual(['预设保存失败']);
+  });
+});
+
+describe('deleting a preset from the home screen', () => {
+  it.each([
+    [false, false, []],
+    [true, false, ['Preset could not be deleted']],
+    [true, true, ['预设删除失败']],
+  ])('refused %s, in Chinese %s: notices %j', async (fails, chinese, expected) => {
+    AppStrings.setEnglish(!chinese);
+    const { notifier, calls } = player(stored, fails);
+    await _doDeletePreset(notifier, 'custom_1');
+    expect(calls).toEqual(['delete custom_1']);
+    expect(notices).toEqual(expected);
   });
 });

@@ -131,6 +131,14 @@ export function _showSavePresetDialog(notifier: PlayerNotifier): void {
   ));
 }
 
+/** Deletes a stored preset; a deletion the store refuses is said on screen. */
+export function _doDeletePreset(notifier: PlayerNotifier, id: string): Promise<void> {
+  return notifier.deleteCustomPreset(id).catch((e: unknown) => {
+    logFailure('deleteCustomPreset')(e);
+    showNotice('预设删除失败');
+  });
+}
+
 export function _deleteCustomPreset(notifier: PlayerNotifier, preset: OrvalisPresetData): void {
   navigatorKey.currentState?.showDialog<void>((close) => (
     <DialogFrame
@@ -142,7 +150,7 @@ export function _deleteCustomPreset(notifier: PlayerNotifier, preset: OrvalisPre
           </Button>
           <Button
             onClick={() => {
-              notifier.deleteCustomPreset(preset.id).catch(logFailure('deleteCustomPreset'));
+              void _doDeletePreset(notifier, preset.id);
               close();
             }}
             sx={{ color: '#FF5252', fontWeight: 700 }}

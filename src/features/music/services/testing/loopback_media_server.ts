@@ -12,6 +12,7 @@ export type RequestHandler = (
 export interface SeenRequest {
   readonly path: string;
   readonly range: string | undefined;
+  readonly ifRange?: string;
 }
 
 export interface LoopbackMediaServer {
@@ -33,19 +34,23 @@ export function writeBody(
   stopAfter = body.byteLength,
 ): void {
   let at = 0;
+  const cut = stopAfter < body.byteLength;
+  // the cut comes once the bytes before it have been handed to the socket, however busy the machine
+  const destroy = () => setTimeout(() => res.destroy(), 20);
   const pump = () => {
     while (at < stopAfter) {
       const end = Math.min(at + CHUNK, stopAfter);
-      const ok = res.write(body.subarray(at, end));
+      const last = end === stopAfter;
+      const ok = res.write(body.subarray(at, end), cut && last ? destroy : undefined);
       at = end;
+      if (last) break;
       if (!ok) {
         res.once('drain', pump);
         return;
       }
     }
-    // the cut comes once the bytes before it are on their way
-    if (stopAfter < body.byteLength) setTimeout(() => res.destroy(), 50);
-    else res.end();
+    if (!cut) res.end();
+    else if (stopAfter === 0) destroy();
   };
   pump();
 }
@@ -64,9 +69,15 @@ export async function startLoopbackMediaServer(): Promise<LoopbackMediaServer> {
       return;
     }
     const size = body.byteLength;
-    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const etag = etagOf(body);
+    const ifRange = req.headers['if-range'];
+    // a range holds only while the recording is the one the client's copy began with
+    const m =
+      ifRange === undefined || ifRange === etag
+        ? /^bytes=(\d+)-$/.exec(req.headers.range ?? '')
+        : null;
     if (!m) {
-      res.writeHead(200, { 'Content-Length': size, 'Content-Type': 'audio/mpeg' });
+      res.writeHead(200, { 'Content-Length': size, 'Content-Type': 'audio/mpeg', ETag: etag });
       writeBody(res, body);
       return;
     }
@@ -79,12 +90,18 @@ export async function startLoopbackMediaServer(): Promise<LoopbackMediaServer> {
       'Content-Length': size - start,
       'Content-Range': `bytes ${start}-${size - 1}/${size}`,
       'Content-Type': 'audio/mpeg',
+      ETag: etag,
     });
     writeBody(res, body.subarray(start));
   };
 
   const server: Server = createServer((req, res) => {
-    requests.push({ path: req.url ?? '', range: req.headers.range });
+    const ifRange = req.headers['if-range'] as string | undefined;
+    requests.push({
+      path: req.url ?? '',
+      range: req.headers.range,
+      ...(ifRange === undefined ? {} : { ifRange }),
+    });
     const handler = pending.shift();
     const serve = () => serveFile(req, res);
     if (handler) void handler(req, res, serve);
@@ -113,6 +130,13 @@ export async function startLoopbackMediaServer(): Promise<LoopbackMediaServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** A strong entity tag of the bytes (FNV-1a), so a replaced recording has another. */
+export function etagOf(body: Uint8Array): string {
+  let h = 0x811c9dc5;
+  for (const b of body) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+  return `"${body.byteLength.toString(16)}-${h.toString(16)}"`;
 }
 
 /** Bytes 0, 1, 2, ... 255, 0, ... of the given length. */
