@@ -6,6 +6,7 @@ import { PkRecord } from '@/features/frequency_coach/models/pk_record';
 import { PkRecordList } from '@/features/frequency_coach/services/pk_records_store';
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
 import type { SnackBarRequest } from '@/platform/navigation/navigator';
+import { DoubleValue } from '@/platform/numbers/double_value';
 import { ValueNotifier } from '@/platform/state/value_notifier';
 import { BroadcastStream } from '@/platform/streams/broadcast_stream';
 import {
@@ -447,6 +448,12 @@ describe('leaderboard answers', () => {
       [
         'too soon, retry after 30',
         { error: 'too_soon', retry_after: 30 },
+        { message: '上传太快，30 秒后再挑战吧', durationMs: 10000 },
+        null,
+      ],
+      [
+        'too soon, retry after 30.0 as the service wrote it',
+        { error: 'too_soon', retry_after: new DoubleValue(30) },
         { message: '上传太快，30 秒后再挑战吧', durationMs: 10000 },
         null,
       ],
