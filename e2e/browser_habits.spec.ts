@@ -1,13 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openHome } from './pages/app_flow';
+import { expect, test } from '@playwright/test';
+import { openHome, pressBack } from './pages/app_flow';
 import { ConsentPage } from './pages/consent_page';
 import { PrivacyPolicyPage } from './pages/privacy_policy_page';
-
-/** The browser's back button, as the phone's Back gesture sends it. */
-async function pressBack(page: Page): Promise<void> {
-  // after the call returns: going back may leave the page
-  await page.evaluate(() => void setTimeout(() => history.back(), 0));
-}
 
 test.describe('Back closes what is on top, one press each', () => {
   test('the policy page, then Back leaves the app', async ({ page }) => {

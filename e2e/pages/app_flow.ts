@@ -26,3 +26,9 @@ export async function openHome(
   await home.brand().waitFor();
   return home;
 }
+
+/** The browser's back button, as the phone's Back gesture sends it. */
+export async function pressBack(page: Page): Promise<void> {
+  // after the call returns: going back may leave the page
+  await page.evaluate(() => void setTimeout(() => history.back(), 0));
+}

@@ -34,7 +34,10 @@ export async function openCoachTab(page: Page, query = ''): Promise<CoachTabPage
 }
 
 /** The padded base64url challenge link text of a result, as a sender's share sheet writes it. */
-export function challengeLink(s: number): string {
+export function challengeLink(
+  s: number,
+  texts: { g?: string; n?: string; r?: string } = {},
+): string {
   const json = JSON.stringify({
     v: 1,
     m: 'loudness',
@@ -43,10 +46,10 @@ export function challengeLink(s: number): string {
     lz: 180.2,
     bw: 343.1,
     d: 2400,
-    g: '',
-    n: 'C5',
+    g: texts.g ?? '',
+    n: texts.n ?? 'C5',
     s,
-    r: `${s}% of players`,
+    r: texts.r ?? `${s}% of players`,
   });
   const b64 = Buffer.from(json, 'utf8').toString('base64url');
   return b64 + '='.repeat((4 - (b64.length % 4)) % 4);

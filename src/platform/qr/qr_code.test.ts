@@ -61,6 +61,19 @@ describe('QR codes', () => {
     expect(path.startsWith('M3 3h7v1h-7z')).toBe(true);
   });
 
+  // digits and upper-case letters are what the mixed encoder packs into other segment kinds
+  const digitHeavy = 'https://orvalis.app/pk/12345678901234567890/ABCDEFGHIJKL';
+  it.each([
+    ['mixed', ['byte', 'numeric', 'alphanumeric']],
+    ['byte', ['byte']],
+  ] as const)('in %s encoding hold %j segments and decode to the text', (encoding, kinds) => {
+    const matrix = qrMatrix(digitHeavy, 'L', encoding);
+    const { data, px } = rasterise(qrPathData(matrix, 2), matrix.size + 4);
+    const read = jsQR(data, px, px);
+    expect(read?.data).toBe(digitHeavy);
+    expect(new Set(read?.chunks.map((c) => c.type))).toEqual(new Set(kinds));
+  });
+
   it('refuse a text too long for any version', () => {
     expect(() => qrMatrix('x'.repeat(3000), 'H')).toThrow();
   });

@@ -10,9 +10,22 @@ export interface QrMatrix {
   isDark(x: number, y: number): boolean;
 }
 
+/**
+ * How the text is put into the code: `mixed` lets the encoder switch between numeric,
+ * alphanumeric and byte segments for the smallest code; `byte` keeps the whole text as UTF-8
+ * bytes in one segment, which every reader decodes alike.
+ */
+export type QrEncoding = 'mixed' | 'byte';
+
 /** The modules of the smallest QR code that holds the text; throws when it cannot hold it. */
-export function qrMatrix(text: string, errorCorrection: QrErrorCorrection = 'M'): QrMatrix {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: errorCorrection });
+export function qrMatrix(
+  text: string,
+  errorCorrection: QrErrorCorrection = 'M',
+  encoding: QrEncoding = 'mixed',
+): QrMatrix {
+  const input =
+    encoding === 'byte' ? [{ data: new TextEncoder().encode(text), mode: 'byte' as const }] : text;
+  const { modules } = QRCode.create(input, { errorCorrectionLevel: errorCorrection });
   const { size, data } = modules;
   return {
     size,

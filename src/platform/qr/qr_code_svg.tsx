@@ -1,6 +1,6 @@
 // A QR code drawn as crisp vector squares, so that it stays sharp at any capture scale.
 import { useMemo, type ReactNode } from 'react';
-import { qrMatrix, qrPathData, type QrErrorCorrection } from './qr_code';
+import { qrMatrix, qrPathData, type QrEncoding, type QrErrorCorrection } from './qr_code';
 
 export interface QrCodeSvgProps {
   readonly data: string;
@@ -12,6 +12,7 @@ export interface QrCodeSvgProps {
   /** Quiet zone around the code, in modules. */
   readonly margin?: number;
   readonly errorCorrection?: QrErrorCorrection;
+  readonly encoding?: QrEncoding;
   readonly label?: string;
 }
 
@@ -22,12 +23,13 @@ export function QrCodeSvg({
   background,
   margin = 2,
   errorCorrection = 'M',
+  encoding = 'mixed',
   label,
 }: QrCodeSvgProps): ReactNode {
   const { side, path } = useMemo(() => {
-    const matrix = qrMatrix(data, errorCorrection);
+    const matrix = qrMatrix(data, errorCorrection, encoding);
     return { side: matrix.size + 2 * margin, path: qrPathData(matrix, margin) };
-  }, [data, errorCorrection, margin]);
+  }, [data, errorCorrection, encoding, margin]);
   return (
     <svg
       width={size}

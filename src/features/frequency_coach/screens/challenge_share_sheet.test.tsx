@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { storeDownloadUrl } from '@/core/store_url';
@@ -10,6 +10,7 @@ import { RootedPathProvider } from '@/platform/paths/path_provider';
 import { setPlatform } from '@/platform/platform';
 import { RecordingShareService } from '@/platform/share/testing/recording_share_service';
 import { ChallengeData } from '../models/challenge_data';
+import { qrMatrix, qrPathData } from '@/platform/qr/qr_code';
 import { PkChallengeService } from '../services/pk_challenge_service';
 import {
   challengeUrlOf,
@@ -105,6 +106,21 @@ describe('challenge card texts', () => {
       expect(html).toContain(text);
     }
     expect(html.split('<svg').length - 1).toBe(2);
+  });
+
+  it('codes both links in byte mode at level L', () => {
+    // digits that a mixed encoding would pack into a numeric segment
+    const download = 'https://example.test/get/12345678901234567890';
+    vi.stubEnv('VITE_STORE_DOWNLOAD_URL', download);
+    try {
+      const html = renderToString(<PkShareSheet {...inputs} />);
+      const paths = [...html.matchAll(/<path d="([^"]+)"/g)].map((m) => m[1]);
+      const byte = (text: string) => qrPathData(qrMatrix(text, 'L', 'byte'), 1);
+      expect(paths).toEqual([byte(download), byte(challengeUrlOf(inputs))]);
+      expect(byte(download)).not.toBe(qrPathData(qrMatrix(download, 'L'), 1));
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

@@ -63,6 +63,7 @@ function QrColumn({
           background="#FFFFFF"
           margin={1}
           errorCorrection="L"
+          encoding="byte"
           label={label}
         />
       </Box>

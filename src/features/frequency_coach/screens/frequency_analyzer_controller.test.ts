@@ -7,6 +7,7 @@ import { PkRecordList } from '@/features/frequency_coach/services/pk_records_sto
 import type { MemoryFileSystem } from '@/platform/fs/memory_file_system';
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
 import type { SnackBarRequest } from '@/platform/navigation/navigator';
+import { DoubleValue } from '@/platform/numbers/double_value';
 import { ValueNotifier } from '@/platform/state/value_notifier';
 import { BroadcastStream } from '@/platform/streams/broadcast_stream';
 import {
@@ -310,6 +311,17 @@ describe('a recording', () => {
     expect(s.ctl.globalRankLine()).toBe('全球第 3 名 / 40 人');
   });
 
+  it('shows the range as "--" when the pitch did not move', async () => {
+    const s = await listening();
+    await recordSpectra(s, [spectrum(41, 1), spectrum(41, 0.5)]);
+    expect(s.ui.results[0]).toMatchObject({
+      hzRange: 0,
+      peakNote: 'A4',
+      lowNote: 'A4',
+      rangeText: '--',
+    });
+  });
+
   it('is scored against the earlier records of its mode, which then include it', async () => {
     const s = await listening();
     for (const m of [0.1, 0.2]) {
@@ -475,6 +487,12 @@ describe('leaderboard answers', () => {
         null,
       ],
       [
+        'too soon, retry after 30.0 as the service wrote it',
+        { error: 'too_soon', retry_after: new DoubleValue(30) },
+        { message: '上传太快，30 秒后再挑战吧', durationMs: 10000 },
+        null,
+      ],
+      [
         'too soon, retry after 0',
         { error: 'too_soon', retry_after: 0 },
         { message: '上传太快，0 秒后再挑战吧', durationMs: 2000 },
@@ -552,6 +570,42 @@ describe('challenges', () => {
     await settle();
     expect(s.ctl.view.value).toMatchObject({ compMode: 'none', micOn: false });
   });
+
+  it.each([
+    ['beaten', -10, '50% 的玩家'],
+    ['not beaten', 10, '0% 的玩家'],
+  ])(
+    'after one earlier record, %s, the share card ranks among both while the score stays 0',
+    async (_n, earlierDb, rankText) => {
+      const earlier = new PkRecord({
+        mode: 'loudness',
+        percentile: 0,
+        peakDb: earlierDb,
+        avgDb: earlierDb,
+        dbRange: 0,
+        peakHz: 300,
+        bandwidth: 0,
+        peakNote: 'D4',
+        grade: '',
+        time: LocalDateTime.local(2026, 1, 1),
+        dur: 1,
+      });
+      await PkRecordList.empty.withRecord(earlier).save();
+      const s = setup();
+      s.ctl.start();
+      await settle();
+      s.ctl.startFromChallenge(challenge(70));
+      await settle();
+      vi.advanceTimersByTime(100);
+      s.coach.spectrumStream.emit(spectrum(41)); // 0 dB
+      vi.advanceTimersByTime(100);
+      s.ctl.release();
+      await settle();
+      const c = s.ui.challengeResults[0]!;
+      expect(c.score).toBe(0);
+      expect(c.share).toMatchObject({ percentile: 0, rankText });
+    },
+  );
 
   it('a refused microphone on accepting keeps the challenge for the next recording', async () => {
     const s = setup();

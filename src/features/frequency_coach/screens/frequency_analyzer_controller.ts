@@ -17,6 +17,7 @@ import {
   type RecordingFigures,
 } from '@/features/frequency_coach/services/voice_challenge_scoring';
 import type { SnackBarRequest } from '@/platform/navigation/navigator';
+import { toNumber } from '@/platform/numbers/double_value';
 import type { Stream, Subscription } from '@/platform/streams/broadcast_stream';
 import { ValueNotifier } from '@/platform/state/value_notifier';
 import { pageHidden, startAnalyzerOrExplain } from './coach_microphone';
@@ -556,8 +557,9 @@ export class FrequencyAnalyzerController {
       return;
     }
     if (answer['error'] === 'too_soon') {
-      const raw = answer['retry_after'];
-      const n = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : 10;
+      // the client hands the service's 30.0 over as a wrapped double
+      const raw = toNumber(answer['retry_after']);
+      const n = raw !== undefined && Number.isFinite(raw) ? Math.trunc(raw) : 10;
       if (!this.disposed) {
         this.ui.snack({
           message: AppStrings.t(`上传太快，${n} 秒后再挑战吧`, `Too fast, try again in ${n} s`),

@@ -47,6 +47,16 @@ describe('PkLeaderboardScreen', () => {
     expect(count(html, '4.2s')).toBe(3);
   });
 
+  it('isolates every name from the line around it, so its direction marks stay inside', () => {
+    const html = render({
+      loading: false,
+      entries: entries('[{"nickname":"\u202eLi"},{"nickname":"Wu"}]'),
+    });
+    // two rows and three podium cards (the first entry twice)
+    expect(count(html, '<bdi>\u202eLi</bdi>')).toBe(3);
+    expect(count(html, '<bdi>Wu</bdi>')).toBe(2);
+  });
+
   it('shows eight placeholders while loading, the previous list above them', () => {
     const html = render({ loading: true, entries: entries('[{"nickname":"a"},{"nickname":"b"}]') });
     expect(html).toContain('aria-busy="true"');

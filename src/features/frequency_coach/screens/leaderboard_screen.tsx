@@ -117,7 +117,7 @@ function PodiumCard({
     >
       <Box sx={{ fontSize: medalSize, lineHeight: 1.1 }}>{medal}</Box>
       <Typography sx={{ ...oneLine, maxWidth: '100%', color: '#FFFFFF', fontSize: 13, mt: 0.5 }}>
-        {entryName(entry)}
+        <bdi>{entryName(entry)}</bdi>
       </Typography>
       <Typography sx={{ ...oneLine, maxWidth: '100%', color: tint, fontSize: 12, fontWeight: 700 }}>
         {entryValue(entry, mode)}
@@ -216,7 +216,7 @@ function EntryRow({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ ...oneLine, color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>
-          {entryName(entry)}
+          <bdi>{entryName(entry)}</bdi>
         </Typography>
         <Typography sx={{ ...oneLine, color: top ? AMBER : '#B388FF', fontSize: 12 }}>
           {entryValue(entry, mode)}

@@ -7,7 +7,12 @@ import Dialog from '@mui/material/Dialog';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { characterCount, takeCharacters } from '@/core/text_length';
 import type { ChallengeData } from '@/features/frequency_coach/models/challenge_data';
+import { useBackClose } from '@/platform/navigation/use_back_close';
+
+/** Characters a nickname may hold, counted as a person counts them. */
+export const NICKNAME_MAX_CHARACTERS = 12;
 
 const DIALOG_BG = '#1A0A2E';
 const GREY_400 = '#BDBDBD';
@@ -29,6 +34,7 @@ function paper(radius: number) {
 }
 
 export function PkIntroDialog({ onClose }: { readonly onClose: () => void }): ReactNode {
+  useBackClose(true, onClose);
   return (
     <Dialog open onClose={onClose} slotProps={paper(20)} aria-labelledby="pk-intro-title">
       <Box sx={{ p: 3 }}>
@@ -65,6 +71,7 @@ export function NicknameDialog({
   readonly onClose: () => void;
 }): ReactNode {
   const [text, setText] = useState(current);
+  useBackClose(true, onClose);
   const submit = async () => {
     const name = text.trim();
     if (name !== '') await onSubmit(name);
@@ -89,9 +96,10 @@ export function NicknameDialog({
         <InputBase
           autoFocus
           value={text}
-          onChange={(e) => setText(e.target.value.slice(0, 12))}
+          // no maxLength: it counts UTF-16 units, so an emoji would cost two
+          onChange={(e) => setText(takeCharacters(e.target.value, NICKNAME_MAX_CHARACTERS))}
           placeholder={AppStrings.tr('请输入昵称')}
-          inputProps={{ maxLength: 12, 'aria-label': AppStrings.tr('请输入昵称') }}
+          inputProps={{ 'aria-label': AppStrings.tr('请输入昵称') }}
           sx={{
             width: '100%',
             px: 1.5,
@@ -103,7 +111,7 @@ export function NicknameDialog({
           }}
         />
         <Typography sx={{ color: GREY_500, fontSize: 12, textAlign: 'right', mt: 0.5 }}>
-          {`${[...text].length}/12`}
+          {`${characterCount(text)}/${NICKNAME_MAX_CHARACTERS}`}
         </Typography>
         <Button
           type="submit"
@@ -134,6 +142,8 @@ export function ChallengeBannerDialog({
   readonly onLater: () => void;
   readonly onAccept: () => void;
 }): ReactNode {
+  // Back is "Later"
+  useBackClose(true, onLater);
   return (
     // a tap outside does not close it: the user chooses
     <Dialog open slotProps={paper(20)} aria-labelledby="pk-banner-title">
@@ -143,13 +153,18 @@ export function ChallengeBannerDialog({
           {AppStrings.tr('有人向你发起PK挑战！')}
         </Typography>
         <Typography sx={{ color: '#FFD54F', fontSize: 14 }}>{c.modeLabel}</Typography>
+        {/* the link's texts are the sender's: isolated, so their direction marks stay inside */}
         <Typography sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, whiteSpace: 'pre' }}>
-          {`${c.g}  ${c.dataVal}`}
+          <bdi>{c.g}</bdi>
+          {`  ${c.dataVal}`}
         </Typography>
         <Typography sx={{ color: GREY_400, fontSize: 13 }}>
-          {AppStrings.t(`${c.s} 分 · ${c.n}`, `${c.s} pts · ${c.n}`)}
+          {AppStrings.t(`${c.s} 分 · `, `${c.s} pts · `)}
+          <bdi>{c.n}</bdi>
         </Typography>
-        <Typography sx={{ color: '#FFE082', fontSize: 12 }}>{c.r}</Typography>
+        <Typography sx={{ color: '#FFE082', fontSize: 12 }}>
+          <bdi>{c.r}</bdi>
+        </Typography>
         <Typography sx={{ color: WHITE_70, fontSize: 13 }}>
           {AppStrings.tr('喊一嗓子，看看你能不能超过他！')}
         </Typography>
@@ -249,6 +264,7 @@ export function ChallengeResultDialog({
   readonly onShare: () => void;
 }): ReactNode {
   const t = challengeOutcomeTexts(c, score);
+  useBackClose(true, onBack);
   return (
     <Dialog open slotProps={paper(20)} aria-labelledby="pk-challenge-result-title">
       <Box sx={{ p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -12,6 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { AppStrings } from '@/core/i18n/app_strings';
 import type { CompMode } from '@/features/frequency_coach/models/comp_mode';
 import type { PkRecord } from '@/features/frequency_coach/models/pk_record';
+import { useBackClose } from '@/platform/navigation/use_back_close';
 import { recordCounts } from '@/features/frequency_coach/services/pk_records_store';
 
 const SHEET_BG = '#1A1124';
@@ -149,6 +150,7 @@ export function RecordsSheet({
 }): ReactNode {
   const counts = recordCounts(records, now);
   const shown = records.slice(0, SHEET_LIST_LIMIT);
+  useBackClose(open, onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -243,6 +245,7 @@ export function RecordDetailDialog({
   readonly onShare: (record: PkRecord) => void;
 }): ReactNode {
   const rows = record ? recordDetailRows(record) : [];
+  useBackClose(record !== null, onClose);
   return (
     <Dialog
       open={record !== null}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStrings } from '@/core/i18n/app_strings';
 import { SpeechData } from '@/features/frequency_coach/models/speech_data';
 import type { SnackBarRequest } from '@/platform/navigation/navigator';
 import {
@@ -45,7 +46,10 @@ const flush = async () => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  AppStrings.setEnglish(false);
+});
 
 function make() {
   const coach = new FakeCoach();
@@ -90,6 +94,16 @@ describe('pace zones and figures', () => {
     ['silence of 0.31', { silenceRatio: 0.31, varietyAdvice: 'b' }, ['expression', 'silence']],
   ])('advice cards for %s', (_n, init, kinds) => {
     expect(adviceCards(new SpeechData(init)).map((c) => c.kind)).toEqual(kinds);
+  });
+
+  it.each<[boolean, string[]]>([
+    [false, ['节奏适中', '需要更多音调变化', 'Slow down a bit']],
+    [true, ['Good pace', 'Needs more pitch variation', 'Slow down a bit']],
+  ])('advice texts in English %s are translated when the table holds them', (english, texts) => {
+    AppStrings.setEnglish(english);
+    const pace = new SpeechData({ paceAdvice: '节奏适中', varietyAdvice: '需要更多音调变化' });
+    const other = new SpeechData({ paceAdvice: 'Slow down a bit' });
+    expect([...adviceCards(pace), ...adviceCards(other)].map((c) => c.text)).toEqual(texts);
   });
 });
 

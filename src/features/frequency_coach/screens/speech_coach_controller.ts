@@ -67,13 +67,18 @@ const given = (advice: string) => advice !== '' && advice !== '--';
 export function adviceCards(d: SpeechData): AdviceCard[] {
   const cards: AdviceCard[] = [];
   if (given(d.paceAdvice)) {
-    cards.push({ kind: 'pace', title: AppStrings.t('节奏', 'Pace'), text: d.paceAdvice });
+    // the analyser speaks the table's source language; a text it does not hold shows as sent
+    cards.push({
+      kind: 'pace',
+      title: AppStrings.t('节奏', 'Pace'),
+      text: AppStrings.tr(d.paceAdvice),
+    });
   }
   if (given(d.varietyAdvice)) {
     cards.push({
       kind: 'expression',
       title: AppStrings.t('表达', 'Expression'),
-      text: d.varietyAdvice,
+      text: AppStrings.tr(d.varietyAdvice),
     });
   }
   if (d.silenceRatio > 0.3) {

@@ -271,6 +271,31 @@ describe('inbound updates', () => {
     expect([spectra.got, singing.got]).toEqual([[], []]);
   });
 
+  it.each<[string, () => { listen(f: (v: unknown) => void): { cancel(): void } }, string, unknown]>(
+    [
+      ['a spectrum', () => Svc.spectrumStream, 'spectrumUpdate', [0.5]],
+      ['a singing update', () => Svc.singingStream, 'singingUpdate', { grade: 'A' }],
+    ],
+  )(
+    'hands %s to listeners after the handler has answered, one failing listener alone',
+    async (_n, stream, method, args) => {
+      const order: string[] = [];
+      const subs = [
+        stream().listen(() => {
+          order.push('first');
+          throw new Error('listener broke');
+        }),
+        stream().listen(() => order.push('second')),
+      ];
+      const reply = host.invokeOnApp(FREQUENCIES_CHANNEL, method, args as never);
+      order.push('handled');
+      await expect(reply).resolves.toBeNull();
+      subs.forEach((s) => s.cancel());
+      expect(order).toEqual(['handled', 'first', 'second']);
+      expect(lines()).toEqual(['[FREQ_SVC] update listener failed: Error: listener broke']);
+    },
+  );
+
   it('answers any other method without a result', async () => {
     await expect(host.invokeOnApp(FREQUENCIES_CHANNEL, 'somethingElse', 1)).resolves.toBeNull();
   });

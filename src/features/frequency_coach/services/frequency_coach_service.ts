@@ -19,6 +19,13 @@ const NICKNAME_KEY = 'pk_nickname';
 const DEFAULT_NICKNAME = '未命名';
 const NOTE_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 
+const updateDelivery = {
+  async: true,
+  onListenerError: (error: unknown) => {
+    console.log(`[FREQ_SVC] update listener failed: ${String(error)}`);
+  },
+} as const;
+
 export class FrequencyCoachService {
   private constructor() {}
 
@@ -31,8 +38,9 @@ export class FrequencyCoachService {
   /** Negated by every stopAnalyzer call: its listeners learn that the analyser was stopped. */
   static readonly analyzerNotifier = new ValueNotifier<boolean>(false);
 
-  static readonly spectrumController = new BroadcastStream<number[]>();
-  static readonly singingController = new BroadcastStream<SingingData>();
+  // delivered after the channel handler has answered, so a listener's error stays its own
+  static readonly spectrumController = new BroadcastStream<number[]>(updateDelivery);
+  static readonly singingController = new BroadcastStream<SingingData>(updateDelivery);
 
   static _handlerInstalled = false;
   static _nicknameCache = '';

@@ -150,9 +150,10 @@ describe('challenge links', () => {
     ['"db" infinite', linkOf(jsonWith({ db: '1e999' }))],
     ['"db" below -120', linkOf(jsonWith({ db: '-120.5' }))],
     ['"db" above 200', linkOf(jsonWith({ db: '200.01' }))],
-    ['"hz" above 20000', linkOf(jsonWith({ hz: '20000.5' }))],
+    ['"hz" above half the sample rate', linkOf(jsonWith({ hz: '22050.5' }))],
     ['"hz" negative', linkOf(jsonWith({ hz: '-1.0' }))],
-    ['"lz" above 20000', linkOf(jsonWith({ lz: '25000' }))],
+    ['"lz" above half the sample rate', linkOf(jsonWith({ lz: '22051' }))],
+    ['"bw" above half the sample rate', linkOf(jsonWith({ bw: '22050.01' }))],
     ['"bw" negative', linkOf(jsonWith({ bw: '-3' }))],
     ['"d" above 600000', linkOf(jsonWith({ d: '600001' }))],
     ['"d" negative', linkOf(jsonWith({ d: '-1' }))],
@@ -164,6 +165,26 @@ describe('challenge links', () => {
     expect(PkChallengeService.parseChallengeUrl(link)).toBeNull();
   });
 
+  it('reads back its own link of the highest peak the live spectrum can report', () => {
+    // the top bin of a 4096-point transform at 44100 Hz
+    const top = (2047 * 44100) / 4096;
+    const url = PkChallengeService.createChallengeUrl({
+      ...values,
+      peakHz: top,
+      lowHz: top,
+      hzRange: top,
+    });
+    expect(PkChallengeService.parseChallengeUrl(url)?.hz).toBe(top);
+  });
+
+  it.each([
+    ['a port', (u: string) => u.replace('//pk?', '//pk:80?')],
+    ['an upper-case host', (u: string) => u.replace('//pk?', '//PK?')],
+  ])('reads a link whose host has %s', (_n, change) => {
+    const url = change(PkChallengeService.createChallengeUrl(values));
+    expect(PkChallengeService.parseChallengeUrl(url)?.s).toBe(85);
+  });
+
   it('keeps texts of 64 characters, counted as characters, and markup as plain text', () => {
     const sixtyFour = '🎵'.repeat(64); // 128 UTF-16 units, 64 characters
     const c = PkChallengeService.parseChallengeUrl(
@@ -173,10 +194,10 @@ describe('challenge links', () => {
     expect(c?.r).toBe('<b>x</b>');
   });
 
-  it('accepts the limits of a voice: -120 and 200 dB, 0 and 20000 Hz', () => {
+  it('accepts the limits of a voice: -120 and 200 dB, 0 Hz and half the sample rate', () => {
     for (const [db, hz] of [
       ['-120', '0'],
-      ['200.0', '20000.0'],
+      ['200.0', '22050.0'],
     ] as const) {
       const c = PkChallengeService.parseChallengeUrl(linkOf(jsonWith({ db, hz, lz: hz, bw: hz })));
       expect(c).not.toBeNull();

@@ -3,6 +3,7 @@
 import { dbl, toNumber } from '@/platform/numbers/double_value';
 import { parseJson, stringifyJson, type JsonValue } from '@/platform/numbers/typed_json';
 import { ChallengeData } from '../models/challenge_data';
+import { ANALYSER_NYQUIST_HZ } from '../widgets/live_spectrum';
 
 const LINK_PREFIX = 'orvalis://pk?c=';
 
@@ -10,7 +11,8 @@ const LINK_PREFIX = 'orvalis://pk?c=';
 export const MAX_LINK_TEXT_LENGTH = 64;
 const MIN_DB = -120;
 const MAX_DB = 200;
-const MAX_HZ = 20_000;
+// the live peak reaches the top bin of the spectrum, just under half the sample rate
+const MAX_HZ = ANALYSER_NYQUIST_HZ;
 const MAX_SUSTAIN_MS = 600_000;
 
 const BASE64URL = /^(?:[A-Za-z0-9_-]{4})*(?:[A-Za-z0-9_-]{2}==|[A-Za-z0-9_-]{3}=)?$/;
@@ -112,7 +114,7 @@ export class PkChallengeService {
   private static _parse(text: unknown): ChallengeData | null {
     if (typeof text !== 'string') return null;
     const url = new URL(text);
-    if (url.protocol !== 'orvalis:' || url.host.toLowerCase() !== 'pk') return null;
+    if (url.protocol !== 'orvalis:' || url.hostname.toLowerCase() !== 'pk') return null;
     const c = new URLSearchParams(url.search).get('c');
     if (!c) return null;
     const json = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(base64UrlDecode(c)));

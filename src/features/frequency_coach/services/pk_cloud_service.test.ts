@@ -277,6 +277,7 @@ describe('PkCloudService.submitScore', () => {
 
   it.each<[string, string, unknown]>([
     ['"retry_after" 30', '{"error":"too_soon","retry_after":30}', 30],
+    ['"retry_after" 30.0', '{"retry_after":30.0}', new DoubleValue(30)],
     ['"retry_after" 2.5', '{"retry_after":2.5}', 2.5],
     ['"retry_after" null', '{"retry_after":null}', 10],
     ['no "retry_after"', '{"error":"too_soon"}', 10],

@@ -2,9 +2,12 @@
 // recording, and from the one it takes the peak frequency, its note and its band.
 import { FrequencyCoachService } from '../services/frequency_coach_service';
 
+/** The analyser's sample rate; no pitch it reports can lie above half of it. */
+export const ANALYSER_SAMPLE_RATE = 44100;
+export const ANALYSER_NYQUIST_HZ = ANALYSER_SAMPLE_RATE / 2;
 /** Bins of the nominal spectrum: 2048 magnitudes of a 4096-point transform at 44100 Hz. */
 export const NOMINAL_BINS = 2048;
-export const BIN_HZ = 44100 / 4096;
+export const BIN_HZ = ANALYSER_SAMPLE_RATE / 4096;
 /** Outside a recording the screen takes at most one spectrum per this many milliseconds. */
 export const SPECTRUM_UI_INTERVAL_MS = 100;
 
@@ -50,7 +53,7 @@ export function peakBin(y: readonly number[]): number {
 export function peakFrequencyHz(y: readonly number[]): number {
   const n = y.length;
   const b = peakBin(y);
-  let c = (b * 44100) / 4096;
+  let c = b * BIN_HZ;
   if (b > 0 && b < n - 1) {
     const left = y[b - 1]!;
     const right = y[b + 1]!;

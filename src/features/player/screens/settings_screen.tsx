@@ -31,6 +31,7 @@ import { AppBrandHeader } from '@/core/widgets/app_brand_header';
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
 import { playerProvider, settingsRepoProvider } from '@/features/player/providers/player_provider';
 import { navigatorKey } from '@/platform/navigation/navigator';
+import { useBackClose } from '@/platform/navigation/use_back_close';
 import { useRead, useWatch } from '@/platform/state/provider_scope';
 import { openAboutScreen } from './about_screen';
 import {
@@ -152,6 +153,7 @@ function DropdownItem(props: {
   onChange: (v: string) => void;
 }): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackClose(anchor !== null, () => setAnchor(null));
   return (
     <Box sx={rowSx}>
       <Box sx={{ color: TEXT, display: 'flex' }}>
