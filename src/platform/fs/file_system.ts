@@ -9,7 +9,8 @@ export interface DirEntry {
   readonly type: EntryType;
 }
 
-export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'EIO';
+/** ENOSPC: the storage is full (the browser's quota is used up). */
+export type FileSystemErrorCode = 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'ENOSPC' | 'EIO';
 
 export class FileSystemError extends Error {
   constructor(

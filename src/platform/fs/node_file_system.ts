@@ -10,7 +10,13 @@ import {
   type FileSystemErrorCode,
 } from './file_system';
 
-const KNOWN_CODES: ReadonlySet<string> = new Set(['ENOENT', 'EEXIST', 'ENOTDIR', 'EISDIR']);
+const KNOWN_CODES: ReadonlySet<string> = new Set([
+  'ENOENT',
+  'EEXIST',
+  'ENOTDIR',
+  'EISDIR',
+  'ENOSPC',
+]);
 
 function wrap(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;

@@ -33,7 +33,13 @@ function wrap(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const name = domName(error);
   const code =
-    name === 'NotFoundError' ? 'ENOENT' : name === 'TypeMismatchError' ? 'ENOTDIR' : 'EIO';
+    name === 'NotFoundError'
+      ? 'ENOENT'
+      : name === 'TypeMismatchError'
+        ? 'ENOTDIR'
+        : name === 'QuotaExceededError'
+          ? 'ENOSPC'
+          : 'EIO';
   return new FileSystemError(
     code,
     path,
