@@ -127,6 +127,16 @@ for (const path of audioPaths) {
       await expect(music.nowPlayingTitle()).toHaveText('second');
       await expect(music.currentRow()).toContainText('second');
       await expectMusicSounding(page, host, 'second.mp3');
+
+      // another file of a name in the list joins it; the same file again adds nothing
+      await music.importFiles([
+        { name: 'my-song.mp3', mimeType: 'audio/mpeg', buffer: STAND_IN('10-theta-trance.mp3') },
+      ]);
+      await expect(music.nowPlayingTitle()).toHaveText('my-song (2)');
+      await music.importFiles([
+        { name: 'my-song.mp3', mimeType: 'audio/mpeg', buffer: STAND_IN('05-breath.mp3') },
+      ]);
+      await expect(music.playlistRows()).toHaveText([/^my-song播/, /^second/, /^my-song \(2\)/]);
     });
 
     test('a file that cannot be played gets the failed mark and a notice', async ({ page }) => {

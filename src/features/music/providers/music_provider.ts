@@ -86,11 +86,11 @@ const FOLDER_SCAN_EXTENSIONS: ReadonlySet<string> = new Set([
 ]);
 const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.mkv', '.avi', '.webm']);
 export const SCAN_MAX_DEPTH = 2;
+export const SCAN_MAX_FILES = 500;
 const PLAYLIST_NOT_SAVED: RefusedSaveNotice = {
   full: '存储空间已满，播放列表未能保存',
   other: '播放列表未能保存',
 };
-export const SCAN_MAX_FILES = 500;
 
 const isAsset = (path: string): boolean => path.startsWith('assets/');
 const errorText = (e: unknown): string =>
@@ -209,8 +209,9 @@ export class MusicNotifier extends StateNotifier<MusicState> {
    * instead of being passed over.
    */
   private _successorWaits = false;
-  /** Number of the latest save; the one of the latest change the user asked for, 0 when stored. */
+  /** Number of the latest save. */
   private _saveSeq = 0;
+  /** Number of the save of the latest change the user asked for; 0 once one that holds it landed. */
   private _unsavedEditSeq = 0;
   /** Settles once the stored imported files have been checked for existence. */
   readonly loaded: Promise<void>;
