@@ -4,6 +4,7 @@ import { audioPaths, openHome } from './pages/app_flow';
 import { ConsentPage } from './pages/consent_page';
 import { HomeHook } from './pages/home_hook';
 import { MusicPage } from './pages/music_page';
+import { StorageQuota } from './pages/storage_quota';
 
 const STAND_IN = (name: string) => readFileSync(`scripts/services/media/music/${name}`);
 
@@ -126,6 +127,35 @@ for (const path of audioPaths) {
       await expect(music.nowPlayingTitle()).toHaveText('second');
       await expect(music.currentRow()).toContainText('second');
       await expectMusicSounding(page, host, 'second.mp3');
+
+      // another file of a name in the list joins it; the same file again adds nothing
+      await music.importFiles([
+        { name: 'my-song.mp3', mimeType: 'audio/mpeg', buffer: STAND_IN('10-theta-trance.mp3') },
+      ]);
+      await expect(music.nowPlayingTitle()).toHaveText('my-song (2)');
+      await music.importFiles([
+        { name: 'my-song.mp3', mimeType: 'audio/mpeg', buffer: STAND_IN('05-breath.mp3') },
+      ]);
+      await expect(music.playlistRows()).toHaveText([/^my-song播/, /^second/, /^my-song \(2\)/]);
+    });
+
+    test('a file that cannot be played gets the failed mark and a notice', async ({ page }) => {
+      await page.addInitScript(() => {
+        delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+      });
+      await openHome(page, path.query);
+      const music = new MusicPage(page);
+      await music.open();
+      await music.importFiles([
+        {
+          name: 'notes.mp3',
+          mimeType: 'audio/mpeg',
+          buffer: Buffer.from('no sound here\n'.repeat(64)),
+        },
+      ]);
+      await expect(page.getByText('这首曲目无法播放，文件可能已损坏或格式不受支持')).toBeVisible();
+      await expect(music.playlistRow('notes')).toContainText('无法播放，点击重试');
+      await expect(music.centreButton()).toHaveAccessibleName('播放');
     });
 
     test('a download cut short shows the failed mark; the next tap fetches it and plays', async ({
@@ -218,3 +248,93 @@ for (const path of audioPaths) {
     });
   });
 }
+
+test.describe('music tab with the storage full', () => {
+  test('a track added or a favourite marked is said to be unsaved, and the list shows what is stored', async ({
+    page,
+  }) => {
+    await openHome(page, '');
+    const music = new MusicPage(page);
+    await music.open();
+    await music.addBuiltIn('深静');
+    await expect(music.nowPlayingTitle()).toHaveText('深静');
+
+    const quota = new StorageQuota(page);
+    await quota.fill();
+    await music.addBuiltIn('漂流');
+    await expect(page.getByText('存储空间已满，播放列表未能保存')).toBeVisible();
+    await expect(music.playlistRows()).toHaveText([/深静/]);
+    const heart = music.favoriteButton(music.playlistRow('深静'));
+    await heart.click();
+    await expect(page.getByText('存储空间已满，收藏未能保存')).toBeVisible();
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+
+    // with room again the app starts as usual and finds what was stored
+    await quota.free();
+    await page.reload();
+    if (await new ConsentPage(page).agreeButton().isVisible()) await new ConsentPage(page).agree();
+    await music.open();
+    await expect(music.playlistRows()).toHaveText([/深静/]);
+    await expect(music.favoriteButton(music.playlistRow('深静'))).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+  });
+});
+
+test.describe('music tab folding by the clock', () => {
+  // the clock stands still between steps, so a fold shows at its very millisecond
+  async function openWithMusic(page: Page): Promise<MusicPage> {
+    await page.clock.install();
+    await openHome(page, '');
+    const music = new MusicPage(page);
+    await music.open();
+    await music.addBuiltIn('深静');
+    await expect(music.nowPlayingTitle()).toHaveText('深静');
+    await page.clock.pauseAt(Date.now() + 60_000);
+    return music;
+  }
+
+  test('the binaural panel folds its rows 5 s after the last change', async ({ page }) => {
+    const music = await openWithMusic(page);
+    const panel = music.binauralPanel();
+    const leftEar = panel.getByText('左耳 L');
+
+    await panel.getByRole('slider', { name: 'Orvalis音量' }).press('ArrowLeft');
+    await expect(leftEar).toBeVisible();
+    await page.clock.runFor(3000);
+    await panel.getByRole('slider', { name: 'Orvalis音量' }).press('ArrowLeft');
+    await page.clock.runFor(4999);
+    await expect(leftEar).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(leftEar).toHaveCount(0);
+
+    // opened by its toggle, and kept open by a step of a frequency
+    await music.panelExpandToggle().click();
+    await expect(leftEar).toBeVisible();
+    await page.clock.runFor(4000);
+    await panel.getByRole('button', { name: '左耳 L 减' }).click();
+    await page.clock.runFor(4999);
+    await expect(leftEar).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(leftEar).toHaveCount(0);
+  });
+
+  test('the built-in list folds 6 s after it was opened or a row was tapped', async ({ page }) => {
+    const music = await openWithMusic(page);
+    await music.expandAllButton().click();
+    await expect(music.collapseButton()).toBeVisible();
+    await page.clock.runFor(5999);
+    await expect(music.collapseButton()).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(music.expandAllButton()).toBeVisible();
+
+    await music.expandAllButton().click();
+    await page.clock.runFor(5000);
+    await music.addBuiltIn('深静');
+    await page.clock.runFor(5999);
+    await expect(music.collapseButton()).toBeVisible();
+    await page.clock.runFor(1);
+    await expect(music.expandAllButton()).toBeVisible();
+  });
+});

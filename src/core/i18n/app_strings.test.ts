@@ -93,10 +93,10 @@ describe('AppStrings.tr', () => {
 describe('English table', () => {
   const keys = ENGLISH_TABLE.map(([key]) => key);
 
-  it('has 380 unique keys, all in the map', () => {
-    expect(keys).toHaveLength(380);
-    expect(new Set(keys).size).toBe(380);
-    expect(AppStrings._en.size).toBe(380);
+  it('has 386 unique keys, all in the map', () => {
+    expect(keys).toHaveLength(386);
+    expect(new Set(keys).size).toBe(386);
+    expect(AppStrings._en.size).toBe(386);
     expect(AppStrings._en).toBe(AppStrings._en);
   });
 
@@ -110,7 +110,7 @@ describe('English table', () => {
       '天',
     ]);
     expect(keys.slice(-3)).toEqual(['鹤鸣级', '鹰击级', '龙吟级']);
-    expect([keys[19], keys[38], keys[151], keys[193], keys[208], keys[361]]).toEqual([
+    expect([keys[19], keys[38], keys[151], keys[193], keys[208], keys[367]]).toEqual([
       'delta 2Hz 低频深睡 身体修复',
       'Orvalis音频',
       WAVEFORM_HINT,

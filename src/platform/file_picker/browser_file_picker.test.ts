@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PickedDirectory, PickedEntry } from './file_picker';
-import { directoryOfFiles, pickedFileOf } from './browser_file_picker';
+import {
+  BrowserFilePicker,
+  CANCEL_GRACE_MS,
+  directoryOfFiles,
+  pickedFileOf,
+  type PickerDocument,
+} from './browser_file_picker';
 
 function fileAt(relativePath: string, text = relativePath): File {
   const f = new File([text], relativePath.slice(relativePath.lastIndexOf('/') + 1));
@@ -57,5 +63,77 @@ describe('a picked browser file', () => {
       10,
       ['abcd', 'efgh', 'ij'],
     ]);
+  });
+});
+
+type Step = { at: number; event: 'change' | 'cancel'; files?: File[] };
+
+/** A document whose file input plays the given events after its click, as a browser's dialog does. */
+function scriptedDocument(steps: Step[]) {
+  const inputs: { removed: boolean }[] = [];
+  const doc = {
+    body: { appendChild: () => {} },
+    createElement: () => {
+      const input = Object.assign(new EventTarget(), {
+        style: {},
+        files: null as File[] | null,
+        removed: false,
+        setAttribute: () => {},
+        remove: () => (input.removed = true),
+        click: () => {
+          for (const step of steps) {
+            setTimeout(() => {
+              if (step.files) input.files = step.files;
+              input.dispatchEvent(new Event(step.event));
+            }, step.at);
+          }
+        },
+      });
+      inputs.push(input);
+      return input;
+    },
+  };
+  return { doc: doc as unknown as PickerDocument, inputs };
+}
+
+describe('the file input of the file picker', () => {
+  afterEach(() => vi.useRealTimers());
+  const song = new File(['abc'], 'a.mp3');
+
+  it.each<[string, Step[], string[] | null]>([
+    ['a change', [{ at: 10, event: 'change', files: [song] }], ['a.mp3']],
+    [
+      'a cancel before the change (Firefox)',
+      [
+        { at: 10, event: 'cancel' },
+        { at: 300, event: 'change', files: [song] },
+      ],
+      ['a.mp3'],
+    ],
+    [
+      'a cancel that has the files already',
+      [{ at: 10, event: 'cancel', files: [song] }],
+      ['a.mp3'],
+    ],
+    ['a cancel alone', [{ at: 10, event: 'cancel' }], null],
+    [
+      'a change after the wait for one is over',
+      [
+        { at: 10, event: 'cancel' },
+        { at: 20 + CANCEL_GRACE_MS, event: 'change', files: [song] },
+      ],
+      null,
+    ],
+  ])('takes what %s brings', async (_what, steps, names) => {
+    vi.useFakeTimers();
+    const { doc, inputs } = scriptedDocument(steps);
+    const picker = new BrowserFilePicker({}, doc);
+    let result: unknown = 'pending';
+    void picker.pickFiles({ extensions: ['mp3'], multiple: true }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(CANCEL_GRACE_MS + 100);
+    expect(result === null ? null : (result as { name: string }[]).map((f) => f.name)).toEqual(
+      names,
+    );
+    expect(inputs.map((i) => i.removed)).toEqual([true]);
   });
 });

@@ -101,29 +101,54 @@ function treeDirectory(name: string, node: TreeNode): PickedDirectory {
   return { name, list: async () => [...node.entries] };
 }
 
-/** Opens a hidden file input and resolves with its files, or null when the dialog is cancelled. */
-function chooseWithInput(setUp: (input: HTMLInputElement) => void): Promise<File[] | null> {
+/** How long a cancel waits for files that may still arrive (Firefox can cancel before its change). */
+export const CANCEL_GRACE_MS = 1000;
+
+/** The part of the document that the file input needs. */
+export type PickerDocument = Pick<Document, 'createElement' | 'body'>;
+
+/**
+ * Opens a hidden file input and resolves with its files, or null when the dialog is cancelled.
+ * Files that arrive are taken whichever event came first.
+ */
+function chooseWithInput(
+  doc: PickerDocument,
+  setUp: (input: HTMLInputElement) => void,
+): Promise<File[] | null> {
   return new Promise((resolve) => {
-    const input = document.createElement('input');
+    const input = doc.createElement('input');
     input.type = 'file';
     input.style.display = 'none';
     input.setAttribute('data-file-picker', '');
     setUp(input);
+    let grace: ReturnType<typeof setTimeout> | null = null;
+    const picked = (): File[] | null =>
+      input.files && input.files.length > 0 ? [...input.files] : null;
     const done = (files: File[] | null) => {
+      if (grace !== null) clearTimeout(grace);
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
       input.remove();
       resolve(files);
     };
-    input.addEventListener('change', () => done(input.files ? [...input.files] : null), {
-      once: true,
-    });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
+    const onChange = () => done(picked());
+    const onCancel = () => {
+      const files = picked();
+      if (files !== null) done(files);
+      else grace ??= setTimeout(() => done(picked()), CANCEL_GRACE_MS);
+    };
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    doc.body.appendChild(input);
     input.click();
   });
 }
 
 export class BrowserFilePicker implements FilePicker {
-  constructor(private readonly win: OpenFilePickerWindow = window as OpenFilePickerWindow) {}
+  constructor(
+    private readonly win: OpenFilePickerWindow = window as OpenFilePickerWindow,
+    private readonly doc: PickerDocument = document,
+  ) {}
 
   async pickFiles(options: PickFilesOptions): Promise<PickedFile[] | null> {
     const dotted = options.extensions.map((e) => `.${e}`);
@@ -139,7 +164,7 @@ export class BrowserFilePicker implements FilePicker {
         throw error;
       }
     }
-    const files = await chooseWithInput((input) => {
+    const files = await chooseWithInput(this.doc, (input) => {
       input.multiple = options.multiple;
       input.accept = dotted.join(',');
     });
@@ -155,7 +180,7 @@ export class BrowserFilePicker implements FilePicker {
         throw error;
       }
     }
-    const files = await chooseWithInput((input) => {
+    const files = await chooseWithInput(this.doc, (input) => {
       input.webkitdirectory = true;
       input.multiple = true;
     });

@@ -119,8 +119,11 @@ describe('a full storage', () => {
       new FileSystemError('EIO', '/a', 'EIO: QuotaExceededError in text'),
       false,
     ],
-    ['a plain error', new Error('quota'), false],
+    ['a like-shaped error from a worker', { name: 'QuotaExceededError', message: 'x' }, true],
+    ['a full file system', new FileSystemError('ENOSPC', '/a'), true],
+    ['a plain error', new Error('QuotaExceededError'), false],
     ['no error object', 'QuotaExceededError', false],
+    ['null', null, false],
   ])('is told by %s: %s', (_label, error, full) => {
     expect(isStorageFull(error)).toBe(full);
   });

@@ -42,6 +42,7 @@ export class MemoryFileSystem implements FileSystem {
     if (used + newLength > this.capacity)
       throw new FileSystemError('ENOSPC', path, `ENOSPC: ${path}: QuotaExceededError`);
   }
+  private full: Error | null = null;
 
   /** Makes the next call of method fail with error (calls queue up), for tests of failure paths. */
   failNext(
@@ -53,9 +54,15 @@ export class MemoryFileSystem implements FileSystem {
     this.faults.set(method, queue);
   }
 
+  /** While set, every write that adds bytes fails with error, as on a full disk; null ends it. */
+  refuseWrites(error: Error | null): void {
+    this.full = error;
+  }
+
   private fault(method: FaultyMethod): void {
     const error = this.faults.get(method)?.shift();
     if (error) throw error;
+    if (this.full && (method === 'append' || method === 'writeBytes')) throw this.full;
   }
 
   private file(path: string): Uint8Array {

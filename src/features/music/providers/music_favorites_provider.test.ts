@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStrings } from '@/core/i18n/app_strings';
 import { BoxStoreService } from '@/core/storage/box_store_service';
 import { initMemoryBoxStore } from '@/core/storage/testing/memory_box_store';
+import type { MemoryFileSystem } from '@/platform/fs/memory_file_system';
 import { ProviderContainer } from '@/platform/state/provider_container';
 import {
   MusicFavoritesNotifier,
@@ -10,8 +12,9 @@ import {
 
 const stored = async () => (await BoxStoreService.openBox('music_favorites')).get('ids');
 
+let fs: MemoryFileSystem;
 beforeEach(async () => {
-  await initMemoryBoxStore();
+  fs = await initMemoryBoxStore();
 });
 
 describe('favourites', () => {
@@ -56,5 +59,45 @@ describe('favourites', () => {
     await n.toggle('builtin_05');
     expect([...n.state.ids]).toEqual(['builtin_05']);
     expect(await stored()).toEqual(['builtin_05']);
+  });
+});
+
+describe('a favourite the store refuses', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => {
+    AppStrings.setEnglish(false);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [false, '存储空间已满，收藏未能保存'],
+    [true, 'Storage is full: the favourite was not saved'],
+  ])('is said (English %s) and the hearts show what is stored', async (english, notice) => {
+    AppStrings.setEnglish(english);
+    const notices: string[] = [];
+    const n = new MusicFavoritesNotifier(new MusicFavoritesStore(), (m) => notices.push(m));
+    await n.init();
+    await n.toggle('builtin_01');
+    fs.refuseWrites(quota());
+    await n.toggle('builtin_02');
+    await n.toggle('builtin_01');
+    expect([...n.state.ids]).toEqual(['builtin_01']);
+    expect(notices).toEqual([notice, notice]);
+    fs.refuseWrites(null);
+    await n.toggle('builtin_02');
+    expect(await stored()).toEqual(['builtin_01', 'builtin_02']);
+    expect(notices).toHaveLength(2);
+  });
+
+  it('is said when the box cannot even be opened, and the next tap opens it', async () => {
+    const notices: string[] = [];
+    const n = new MusicFavoritesNotifier(new MusicFavoritesStore(), (m) => notices.push(m));
+    fs.refuseWrites(new Error('disk gone'));
+    await expect(n.toggle('builtin_03')).resolves.toBeUndefined();
+    expect([[...n.state.ids], notices]).toEqual([[], ['收藏未能保存']]);
+    fs.refuseWrites(null);
+    await n.toggle('builtin_03');
+    expect([...n.state.ids]).toEqual(['builtin_03']);
   });
 });

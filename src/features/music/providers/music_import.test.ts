@@ -115,6 +115,34 @@ describe('pickAndAddFiles', () => {
     expect((await m.fs.list(IMPORTS)).map((e) => e.name)).toEqual(['ok.mp3']);
   });
 
+  it('keeps another file of a listed name beside it, under a numbered name of its own', async () => {
+    const m = await makeMusic();
+    const [first, second, third] = [bytes(8, 1), bytes(8, 3), bytes(9, 1)];
+    for (const data of [first, second, second, third, first])
+      m.picker.fileAnswers.push([bytesFile('a.mp3', data)]);
+    for (let i = 0; i < 5; i++) await m.notifier.pickAndAddFiles();
+    await settle();
+    const list = m.state.playlist;
+    expect(list.map((t) => [t.title, t.path])).toEqual([
+      ['a', `${IMPORTS}/a.mp3`],
+      ['a (2)', `${IMPORTS}/a (2).mp3`],
+      ['a (3)', `${IMPORTS}/a (3).mp3`],
+    ]);
+    expect(new Set(list.map((t) => t.id)).size).toBe(3);
+    expect(list[1]?.id).toBe(importIdOf(`${IMPORTS}/a (2).mp3`));
+    expect(await m.fs.readBytes(`${IMPORTS}/a.mp3`)).toEqual(first);
+    expect(await m.fs.readBytes(`${IMPORTS}/a (2).mp3`)).toEqual(second);
+    expect(await m.fs.readBytes(`${IMPORTS}/a (3).mp3`)).toEqual(third);
+    expect(m.player.calls).toEqual([
+      `play ${IMPORTS}/a.mp3`,
+      `play ${IMPORTS}/a (2).mp3`,
+      `play ${IMPORTS}/a (3).mp3`,
+    ]);
+    const again = m.restart();
+    await again.notifier.loaded;
+    expect(again.state.playlist.map((t) => t.title)).toEqual(['a', 'a (2)', 'a (3)']);
+  });
+
   it('keeps picked names inside the imports folder', async () => {
     const m = await makeMusic();
     m.picker.fileAnswers.push([bytesFile('../../documents/settings.hive', bytes(3))]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStrings } from '@/core/i18n/app_strings';
 import { BoxStoreService } from '@/core/storage/box_store_service';
 import { PlaybackState } from '@/features/player/providers/player_state_data';
 import { PlayLoopMode } from '../models/play_loop_mode';
@@ -425,5 +426,165 @@ describe('editing the list', () => {
     const m = await makeMusic();
     m.notifier.seek(1234);
     expect(m.player.calls).toEqual(['seek 1234']);
+  });
+});
+
+describe('playing while another track plays', () => {
+  it('fetches a failed entry again on a tap, though it is current, while another track plays', async () => {
+    await storePlaylist([imported('a').toMap(), builtIn(2).toMap()], 0);
+    const m = await makeMusic({ files: ['/files/a.mp3'] });
+    await m.notifier.playTrack(0);
+    m.downloads.failing.add(builtIn(2).path);
+    await m.notifier.playTrack(1);
+    expect([m.state.currentIndex, m.state.downloadFailedTrackId]).toEqual([1, 'builtin_02']);
+    m.downloads.failing.clear();
+    await m.notifier.playTrack(1);
+    expect(m.downloads.fetched).toEqual([builtIn(2).path, builtIn(2).path]);
+    expect(m.player.calls.at(-1)).toBe(`play ${localOf(builtIn(2).path)}`);
+    expect(lines).not.toContain('[DBG][Music] playTrack: same track already playing, skip');
+  });
+
+  it.each([
+    ['all', PlayLoopMode.all, ['a', 'b', 'c', 'd'], 'play /files/c.mp3'],
+    ['none, the successor last', PlayLoopMode.none, ['a', 'b', 'c'], 'play /files/c.mp3'],
+    ['one', PlayLoopMode.one, ['a', 'b', 'c'], 'play /files/c.mp3'],
+  ])(
+    'removing the playing entry in loop mode %s lets it play on, then the entry in its place follows',
+    async (_what, mode, names, follows) => {
+      const tracks = names.map((n) => imported(n));
+      await storePlaylist(
+        tracks.map((t) => t.toMap()),
+        1,
+      );
+      const m = await makeMusic({ files: tracks.map((t) => t.path) });
+      m.notifier.setLoopMode(mode);
+      await m.notifier.playTrack(1);
+      m.notifier.removeTrack(1);
+      await settle();
+      expect(m.player.calls).toEqual(['play /files/b.mp3']);
+      expect(m.state.currentIndex).toBe(1);
+      await m.player.endTrack();
+      expect(m.player.calls).toEqual(['play /files/b.mp3', follows]);
+      expect(m.state.currentIndex).toBe(1);
+      if (mode !== PlayLoopMode.all) return;
+      // from there on the list goes on as usual
+      await m.player.endTrack();
+      expect(m.player.calls.at(-1)).toBe('play /files/d.mp3');
+    },
+  );
+
+  it('fetches a built-in entry that took the place of the playing one', async () => {
+    await storePlaylist([imported('a').toMap(), builtIn(2).toMap()], 0);
+    const m = await makeMusic({ files: ['/files/a.mp3'] });
+    await m.notifier.playTrack(0);
+    m.notifier.removeTrack(0);
+    await m.player.endTrack();
+    expect(m.player.calls).toEqual(['play /files/a.mp3', `play ${localOf(builtIn(2).path)}`]);
+    expect(m.downloads.fetched).toEqual([builtIn(2).path]);
+  });
+
+  it('forgets the waiting entry once another one is played', async () => {
+    const tracks = ['a', 'b', 'c', 'd'].map((n) => imported(n));
+    await storePlaylist(
+      tracks.map((t) => t.toMap()),
+      1,
+    );
+    const m = await makeMusic({ files: tracks.map((t) => t.path) });
+    await m.notifier.playTrack(1);
+    m.notifier.removeTrack(1);
+    await m.notifier.playTrack(0);
+    await m.player.endTrack();
+    expect(m.player.calls).toEqual(['play /files/b.mp3', 'play /files/a.mp3', 'play /files/c.mp3']);
+  });
+});
+
+describe('a track the player cannot start', () => {
+  it('gets the failure mark and a notice; a tap tries again, and a start clears the mark', async () => {
+    await storePlaylist([imported('a').toMap(), imported('bad').toMap()], 0);
+    const m = await makeMusic({ files: ['/files/a.mp3', '/files/bad.mp3'] });
+    m.player.unplayable.add('/files/bad.mp3');
+    await m.notifier.playTrack(1);
+    expect(m.state.downloadFailedTrackId).toBe('import_bad');
+    expect(m.notices).toEqual(['这首曲目无法播放，文件可能已损坏或格式不受支持']);
+    await m.notifier.playTrack(1);
+    expect(m.player.calls).toEqual(['play /files/bad.mp3', 'play /files/bad.mp3']);
+    expect(m.notices).toHaveLength(2);
+    m.player.unplayable.clear();
+    await m.notifier.playTrack(1);
+    expect(m.state.downloadFailedTrackId).toBeNull();
+    expect(m.notices).toHaveLength(2);
+  });
+
+  it('is marked and said when the list reaches it at the end of a track', async () => {
+    await storePlaylist([imported('a').toMap(), imported('bad').toMap()], 0);
+    const m = await makeMusic({ files: ['/files/a.mp3', '/files/bad.mp3'] });
+    m.player.unplayable.add('/files/bad.mp3');
+    AppStrings.setEnglish(true);
+    try {
+      await m.player.endTrack();
+    } finally {
+      AppStrings.setEnglish(false);
+    }
+    expect([m.state.currentIndex, m.state.downloadFailedTrackId]).toEqual([1, 'import_bad']);
+    expect(m.notices).toEqual([
+      'This track cannot be played: the file may be damaged or in an unsupported format',
+    ]);
+  });
+});
+
+describe('a save the store refuses', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  // the play history says its own refused writes on the console
+  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => {}));
+
+  it.each([
+    ['a full storage', quota(), '存储空间已满，播放列表未能保存'],
+    ['another failure', new Error('disk gone'), '播放列表未能保存'],
+  ])(
+    'after %s: the added track leaves the list again and the notice says so',
+    async (_what, error, notice) => {
+      await storePlaylist([builtIn(1).toMap()], 0);
+      const m = await makeMusic();
+      m.fs.refuseWrites(error);
+      m.notifier.addBuiltInTrack(builtIn(2));
+      expect(m.state.playlist.map((t) => t.id)).toEqual(['builtin_01', 'builtin_02']);
+      await settle();
+      expect(m.state.playlist.map((t) => t.id)).toEqual(['builtin_01']);
+      expect(m.state.currentIndex).toBe(0);
+      expect(m.notices).toEqual([notice]);
+      m.fs.refuseWrites(null);
+      expect(m.restart().state.playlist.map((t) => t.id)).toEqual(['builtin_01']);
+    },
+  );
+
+  it('brings a removed entry back, says so once, and stores the next change that fits', async () => {
+    await storePlaylist([imported('a').toMap(), imported('b').toMap()], 0);
+    const m = await makeMusic({ files: ['/files/a.mp3', '/files/b.mp3'] });
+    await m.notifier.loaded;
+    m.fs.refuseWrites(quota());
+    m.notifier.removeTrack(1);
+    m.notifier.setLoopMode(PlayLoopMode.one);
+    await settle();
+    expect(m.state.playlist.map((t) => t.id)).toEqual(['import_a', 'import_b']);
+    expect(m.state.loopMode).toBe(PlayLoopMode.one);
+    expect(m.notices).toHaveLength(1);
+    m.fs.refuseWrites(null);
+    m.notifier.removeTrack(0);
+    await settle();
+    expect(storedPlaylist()).toEqual({ ids: ['import_b'], index: 0 });
+    expect(m.notices).toHaveLength(1);
+  });
+
+  it('keeps the list moving on at the end of a track, without a notice', async () => {
+    await storePlaylist([imported('a').toMap(), imported('b').toMap()], 0);
+    const m = await makeMusic({ files: ['/files/a.mp3', '/files/b.mp3'] });
+    await m.notifier.loaded;
+    m.fs.refuseWrites(quota());
+    await m.player.endTrack();
+    await settle();
+    expect(m.state.currentIndex).toBe(1);
+    expect(m.notices).toEqual([]);
+    await m.player.endTrack();
+    expect(m.player.calls).toEqual(['play /files/b.mp3', 'play /files/a.mp3']);
   });
 });

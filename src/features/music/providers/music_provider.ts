@@ -4,6 +4,11 @@
 import { AppStrings } from '@/core/i18n/app_strings';
 import { BoxStoreService } from '@/core/storage/box_store_service';
 import {
+  refusedSaveMessage,
+  showNotice,
+  type RefusedSaveNotice,
+} from '@/core/storage/refused_save';
+import {
   playHistoryRepoProvider,
   type PlayHistoryRepository,
 } from '@/core/storage/play_history_repository';
@@ -12,7 +17,6 @@ import { PlaybackState, type PlayerStateData } from '@/features/player/providers
 import { dbgLog } from '@/services/audio_engine/native_audio_bridge';
 import { BrowserFilePicker } from '@/platform/file_picker/browser_file_picker';
 import type { FilePicker, PickedDirectory, PickedFile } from '@/platform/file_picker/file_picker';
-import { navigatorKey } from '@/platform/navigation/navigator';
 import { isIntKind } from '@/platform/numbers/double_value';
 import { platform } from '@/platform/platform';
 import { Provider, StateNotifierProvider } from '@/platform/state/provider';
@@ -29,7 +33,8 @@ export { MusicState } from './music_state';
 /** What the playlist uses of the player (its state holder, PlayerNotifier). */
 export interface MusicPlayer {
   readonly state: PlayerStateData;
-  playMusicTrack(track: MusicTrack, options?: { startPosition?: number }): Promise<void>;
+  /** False when the player could not start the track. */
+  playMusicTrack(track: MusicTrack, options?: { startPosition?: number }): Promise<boolean>;
   stopMusicTrack(): Promise<void>;
   toggleMusicPlayPause(): Promise<void>;
   stop(): Promise<void>;
@@ -84,6 +89,10 @@ const FOLDER_SCAN_EXTENSIONS: ReadonlySet<string> = new Set([
 const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(['.mp4', '.mov', '.mkv', '.avi', '.webm']);
 export const SCAN_MAX_DEPTH = 2;
 export const SCAN_MAX_FILES = 500;
+const PLAYLIST_NOT_SAVED: RefusedSaveNotice = {
+  full: '存储空间已满，播放列表未能保存',
+  other: '播放列表未能保存',
+};
 
 const isAsset = (path: string): boolean => path.startsWith('assets/');
 const errorText = (e: unknown): string =>
@@ -107,6 +116,14 @@ export function importIdOf(path: string): string {
 function withoutExtension(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(0, dot) : name;
+}
+
+/** "/a/song.mp3" with 2 -> "/a/song (2).mp3". */
+function numberedPath(path: string, n: number): string {
+  const slash = path.lastIndexOf('/');
+  const name = path.slice(slash + 1);
+  const stem = withoutExtension(name);
+  return `${path.slice(0, slash + 1)}${stem} (${n})${name.slice(stem.length)}`;
 }
 
 function extensionOf(name: string): string {
@@ -157,6 +174,17 @@ function keptTracks(
   return kept;
 }
 
+function sameTrack(a: MusicTrack, b: MusicTrack): boolean {
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.path === b.path &&
+    a.isOnline === b.isOnline &&
+    a.artist === b.artist &&
+    a.durationMs === b.durationMs
+  );
+}
+
 function storedIndex(raw: unknown, length: number): number {
   const i = isIntKind(raw) ? raw : -1;
   return i < 0 || i >= length ? -1 : i;
@@ -178,6 +206,15 @@ export class MusicNotifier extends StateNotifier<MusicState> {
   _shufflePos = 0;
   private readonly _random: () => number;
   private readonly _trackEnd = (): Promise<void> => this._handleTrackEnd();
+  /**
+   * The current entry took the place of a removed one that plays on: it follows that track's end
+   * instead of being passed over.
+   */
+  private _successorWaits = false;
+  /** Number of the latest save. */
+  private _saveSeq = 0;
+  /** Number of the save of the latest change the user asked for; 0 once one that holds it landed. */
+  private _unsavedEditSeq = 0;
   /** Settles once the stored imported files have been checked for existence. */
   readonly loaded: Promise<void>;
 
@@ -201,8 +238,17 @@ export class MusicNotifier extends StateNotifier<MusicState> {
 
   /** Every assignment is stored, whatever field changed. */
   protected override set state(next: MusicState) {
+    this._assign(next, false);
+  }
+
+  /** A change the user asked for: when the store refuses it, the screen goes back and says so. */
+  private _edit(next: MusicState): void {
+    this._assign(next, true);
+  }
+
+  private _assign(next: MusicState, byUser: boolean): void {
     super.state = next;
-    if (this.mounted) this._savePlaylist();
+    if (this.mounted) this._savePlaylist(byUser);
   }
 
   // --- storing and start-up ----------------------------------------------------------------
@@ -259,24 +305,62 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     this.state = s.copyWith({ playlist: kept, currentIndex: current ? kept.indexOf(current) : -1 });
   }
 
-  private _savePlaylist(): void {
+  private _savePlaylist(byUser: boolean): void {
     const s = this.state;
-    const write = (what: string, p: Promise<void>) =>
-      p.catch((error: unknown) =>
-        console.log(`[DBG][Music] storing the ${what} failed: ${errorText(error)}`),
-      );
+    const seq = ++this._saveSeq;
+    if (byUser) this._unsavedEditSeq = seq;
+    let writes: Promise<void>[];
     try {
-      write(
-        'playlist',
+      writes = [
         BoxStoreService.playlistBox.put(
           'tracks',
           s.playlist.map((t) => t.toMap()),
         ),
-      );
-      write('index', BoxStoreService.playlistIndexBox.put('currentIndex', s.currentIndex));
+        BoxStoreService.playlistIndexBox.put('currentIndex', s.currentIndex),
+      ];
     } catch (error) {
-      console.log(`[DBG][Music] storing the playlist failed: ${errorText(error)}`);
+      writes = [Promise.reject(error)];
     }
+    void Promise.allSettled(writes).then((results) => {
+      const refused = results.find((r) => r.status === 'rejected');
+      if (refused === undefined) {
+        if (seq >= this._unsavedEditSeq) this._unsavedEditSeq = 0;
+        return;
+      }
+      console.log(`[DBG][Music] storing the playlist failed: ${errorText(refused.reason)}`);
+      this._saveRefused(refused.reason);
+    });
+  }
+
+  /** The list and index that the store holds, or will once its pending writes land. */
+  private _stored(): { playlist: MusicTrack[]; currentIndex: number } {
+    const raw = BoxStoreService.playlistBox.get('tracks');
+    const playlist = Array.isArray(raw)
+      ? raw.map(trackOfStored).filter((t): t is MusicTrack => t !== null)
+      : [];
+    const index = BoxStoreService.playlistIndexBox.get('currentIndex', -1);
+    return { playlist, currentIndex: storedIndex(index, playlist.length) };
+  }
+
+  /**
+   * The box has gone back to what it holds; so does the screen when a change the user asked for
+   * is among what was lost. A change of the app's own (a track's end) stays, for the next save.
+   */
+  private _saveRefused(error: unknown): void {
+    if (!this.mounted || this._unsavedEditSeq === 0) return;
+    const stored = this._stored();
+    const s = this.state;
+    const same =
+      s.currentIndex === stored.currentIndex &&
+      s.playlist.length === stored.playlist.length &&
+      s.playlist.every((t, i) => sameTrack(t, stored.playlist[i]!));
+    // a later write still on its way holds what shows
+    if (same) return;
+    this._unsavedEditSeq = 0;
+    this._successorWaits = false;
+    // what is stored needs no writing again
+    super.state = s.copyWith(stored);
+    this._deps.notify(refusedSaveMessage(PLAYLIST_NOT_SAVED, error));
   }
 
   // --- playing ----------------------------------------------------------------------------
@@ -336,15 +420,17 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     const entry = s.playlist[index];
     if (index < 0 || entry === undefined) return;
     const p = this._playerNotifier.state;
+    // an entry whose start failed is current too: a tap on it tries again
     if (
       index === s.currentIndex &&
       p.state === PlaybackState.playing &&
-      p.currentMusicTrack !== null
+      p.currentMusicTrack?.id === entry.id
     ) {
       console.log('[DBG][Music] playTrack: same track already playing, skip');
       return;
     }
-    this.state = s.copyWith({ currentIndex: index });
+    this._successorWaits = false;
+    this._edit(s.copyWith({ currentIndex: index }));
     if (s.shuffle) {
       const pos = this._shuffleOrder.indexOf(index);
       if (pos >= 0) this._shufflePos = pos;
@@ -367,7 +453,7 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       track = MusicNotifier._localCopy(entry, file);
     }
     console.log('[DBG][Music] playTrack: calling _playerNotifier.playMusicTrack...');
-    await this._playerNotifier.playMusicTrack(track);
+    await this._play(track);
     console.log('[DBG][Music] playTrack: _playerNotifier.playMusicTrack returned');
     this._background(
       'recording the play',
@@ -379,6 +465,21 @@ export class MusicNotifier extends StateNotifier<MusicState> {
         isBuiltIn: entry.id.startsWith('builtin_'),
       }),
     );
+  }
+
+  /**
+   * Hands a track to the player. One it cannot start gets the failure mark, which a tap on its
+   * row retries, and a notice; a later start of it clears the mark.
+   */
+  private async _play(track: MusicTrack, options?: { startPosition?: number }): Promise<void> {
+    const started = await this._playerNotifier.playMusicTrack(track, options);
+    const marked = this.state.downloadFailedTrackId === track.id;
+    if (started) {
+      if (marked) this.state = this.state.copyWith({ clearFailed: true });
+      return;
+    }
+    if (!marked) this.state = this.state.copyWith({ downloadFailedTrackId: track.id });
+    this._deps.notify(AppStrings.tr('这首曲目无法播放，文件可能已损坏或格式不受支持'));
   }
 
   /** A playable form of the track for the end-of-track steps, or null (marked failed). */
@@ -407,7 +508,7 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     } else if (p.state === PlaybackState.paused) {
       await this._playerNotifier.toggleMusicPlayPause();
     } else {
-      await this._playerNotifier.playMusicTrack(p.currentMusicTrack, { startPosition: p.position });
+      await this._play(p.currentMusicTrack, { startPosition: p.position });
     }
   }
 
@@ -447,7 +548,8 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     list.splice(index, 1);
     if (list.length === 0) {
       this._background('stopping the music', this._playerNotifier.stopMusicTrack());
-      this.state = new MusicState();
+      this._successorWaits = false;
+      this._edit(new MusicState());
       return;
     }
     const cur = s.currentIndex;
@@ -455,13 +557,22 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     let next = cur;
     if (index < cur) next = cur - 1;
     else if (index === cur) next = cur < len ? cur : len - 1;
-    this.state = s.copyWith({ playlist: list, currentIndex: next });
-    if (index === cur && cur < len) this._background('playTrack', this.playTrack(cur));
+    if (index === cur) this._successorWaits = false;
+    this._edit(s.copyWith({ playlist: list, currentIndex: next }));
+    if (index !== cur || cur >= len) return;
+    const p = this._playerNotifier.state;
+    // while a music track plays, the removed one plays on to its end, and the new entry follows it
+    if (p.state === PlaybackState.playing && p.currentMusicTrack !== null) {
+      this._successorWaits = true;
+    } else {
+      this._background('playTrack', this.playTrack(cur));
+    }
   }
 
   async clearPlaylist(): Promise<void> {
     await this._playerNotifier.stopMusicTrack();
-    this.state = new MusicState();
+    this._successorWaits = false;
+    this._edit(new MusicState());
   }
 
   addBuiltInTrack(track: MusicTrack): void {
@@ -471,7 +582,7 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       this._background('playTrack', this.playTrack(at));
       return;
     }
-    this.state = s.copyWith({ playlist: [...s.playlist, track] });
+    this._edit(s.copyWith({ playlist: [...s.playlist, track] }));
     this._background('playTrack', this.playTrack(this.state.playlist.length - 1));
   }
 
@@ -481,7 +592,7 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     const ids = new Set(s.playlist.map((t) => t.id));
     const fresh = tracks.filter((t) => !ids.has(t.id));
     if (fresh.length > 0) {
-      this.state = s.copyWith({ playlist: [...s.playlist, ...fresh] });
+      this._edit(s.copyWith({ playlist: [...s.playlist, ...fresh] }));
       this._background('playTrack', this.playTrack(this.state.playlist.length - fresh.length));
       return;
     }
@@ -518,18 +629,22 @@ export class MusicNotifier extends StateNotifier<MusicState> {
 
   // --- imports ----------------------------------------------------------------------------
 
-  /** Copies the new ones in and appends them; a copy that fails is left out and said. */
+  /**
+   * Copies the new ones in and appends them; a copy that fails is left out and said. A file is
+   * new unless its copy is in the list already: another file of a name in the list joins it.
+   */
   private async _appendImported(
     candidates: readonly { readonly file: PickedFile; readonly track: MusicTrack }[],
   ): Promise<void> {
-    const ids = new Set(this.state.playlist.map((t) => t.id));
-    const fresh = candidates.filter((c) => !ids.has(c.track.id));
-    if (fresh.length === 0) return;
+    const listed = new Set(this.state.playlist.map((t) => t.path));
     const copied: MusicTrack[] = [];
-    for (const c of fresh) {
+    for (const c of candidates) {
+      const track = await this._placeFor(c.file, c.track, listed, copied);
+      if (track === null) continue;
       try {
-        await this._deps.imports.copyIn(c.file, c.track.path);
-        copied.push(c.track);
+        // one file picked twice in one pick is appended twice, from one copy
+        if (!copied.includes(track)) await this._deps.imports.copyIn(c.file, track.path);
+        copied.push(track);
       } catch (error) {
         console.log(`[DBG][Music] import of ${c.file.name} failed: ${errorText(error)}`);
         this._deps.notify(
@@ -542,8 +657,35 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     }
     if (copied.length === 0) return;
     const list = [...this.state.playlist, ...copied];
-    this.state = this.state.copyWith({ playlist: list });
+    this._edit(this.state.copyWith({ playlist: list }));
     this._background('playTrack', this.playTrack(list.length - copied.length));
+  }
+
+  /**
+   * The track under which a picked file joins the list: its own path while nothing listed or
+   * just copied has it, else the first free "name (2)", "name (3)", ...; null when a listed
+   * entry's copy is this very file, and the copied track when one of this pick's copies is.
+   */
+  private async _placeFor(
+    file: PickedFile,
+    track: MusicTrack,
+    listed: ReadonlySet<string>,
+    copied: readonly MusicTrack[],
+  ): Promise<MusicTrack | null> {
+    let place = track;
+    for (let n = 2; ; n++) {
+      const sibling = copied.find((t) => t.path === place.path);
+      if (!listed.has(place.path) && sibling === undefined) return place;
+      if (await this._deps.imports.holdsCopyOf(file, place.path)) return sibling ?? null;
+      const path = numberedPath(track.path, n);
+      place = new MusicTrack({
+        id: importIdOf(path),
+        title: withoutExtension(path.slice(path.lastIndexOf('/') + 1)),
+        path,
+        isOnline: false,
+        artist: track.artist,
+      });
+    }
   }
 
   async pickAndAddFiles(): Promise<void> {
@@ -610,8 +752,15 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     console.log(
       `[DBG][Music] _handleTrackEnd: shuffle=${s.shuffle}, loopMode=${playLoopModeText(s.loopMode)}, index=${s.currentIndex}, total=${len}`,
     );
+    const successorWaits = this._successorWaits;
+    this._successorWaits = false;
     if (s.shuffle) {
       await this._advanceShuffle();
+      return;
+    }
+    if (successorWaits && s.currentTrack !== null) {
+      console.log('[DBG][Music] → 当前曲目已移除：播放接替它的一首');
+      await this._playFrom(s.currentIndex);
       return;
     }
     switch (s.loopMode) {
@@ -622,7 +771,7 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       case PlayLoopMode.one: {
         console.log('[DBG][Music] → 单曲循环：重播同一首');
         const replay = await this._replayForm(s.currentTrack);
-        if (replay !== null) await this._playerNotifier.playMusicTrack(replay);
+        if (replay !== null) await this._play(replay);
         return;
       }
       case PlayLoopMode.none:
@@ -659,12 +808,20 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     const len = this.state.playlist.length;
     if (len === 0) return;
     const c = (this.state.currentIndex + 1) % len;
+    console.log(
+      `[DBG][Music] _advanceSequential: next=${c}, track=${this.state.playlist[c]!.title}`,
+    );
+    await this._playFrom(c);
+  }
+
+  /** Plays the entry at c, or the next one that can be fetched after it. */
+  private async _playFrom(c: number): Promise<void> {
+    const len = this.state.playlist.length;
     const entry = this.state.playlist[c]!;
-    console.log(`[DBG][Music] _advanceSequential: next=${c}, track=${entry.title}`);
     this.state = this.state.copyWith({ currentIndex: c });
     const track = await this._ensureLocal(entry);
     if (track !== null) {
-      await this._playerNotifier.playMusicTrack(track);
+      await this._play(track);
       return;
     }
     this._deps.dbgLog(`ADVANCE 跳过（下载失败）${entry.title}`);
@@ -679,7 +836,7 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       const current = s.currentTrack;
       const track =
         current === null ? await this._replayForm(null) : await this._ensureLocal(current);
-      if (track !== null) await this._playerNotifier.playMusicTrack(track);
+      if (track !== null) await this._play(track);
       return;
     }
     let idx: number | undefined;
@@ -698,10 +855,11 @@ export class MusicNotifier extends StateNotifier<MusicState> {
     } while (idx === undefined || idx >= this.state.playlist.length);
     const entry = this.state.playlist[idx]!;
     console.log(`[DBG][Music] _advanceShuffle: next=${idx}, track=${entry.title}`);
+    this._successorWaits = false;
     this.state = this.state.copyWith({ currentIndex: idx });
     const track = await this._ensureLocal(entry);
     if (track !== null) {
-      await this._playerNotifier.playMusicTrack(track);
+      await this._play(track);
       return;
     }
     this._deps.dbgLog(`SHUFFLE 跳过（下载失败）${entry.title}`);
@@ -716,7 +874,7 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       const track = await this._ensureLocal(entry);
       if (track !== null) {
         this.state = this.state.copyWith({ currentIndex: idx });
-        await this._playerNotifier.playMusicTrack(track);
+        await this._play(track);
         return;
       }
     }
@@ -745,7 +903,7 @@ export const musicNotifierDepsProvider = new Provider<MusicNotifierDeps>(
       fileExists: async (path) => (await fs.typeOf(path)) === 'file',
       dbgLog: (message) => void dbgLog(message),
       random: Math.random,
-      notify: (message) => navigatorKey.currentState?.showSnackBar({ message }),
+      notify: (message) => showNotice(message),
     };
   },
   { name: 'musicNotifierDepsProvider' },

@@ -17,15 +17,19 @@ export class RecordingPlayer implements MusicPlayer {
   state = new PlayerStateData();
   readonly calls: string[] = [];
   onMusicTrackEnd: (() => Promise<void>) | null = null;
+  /** Paths the player cannot start: it keeps the track and stops, as the real one does. */
+  readonly unplayable = new Set<string>();
 
   async playMusicTrack(track: MusicTrack, options: { startPosition?: number } = {}) {
     const at = options.startPosition ?? 0;
     this.calls.push(at === 0 ? `play ${track.path}` : `play ${track.path} @${at}`);
+    const started = !this.unplayable.has(track.path);
     this.state = this.state.copyWith({
-      state: PlaybackState.playing,
+      state: started ? PlaybackState.playing : PlaybackState.stopped,
       currentMusicTrack: track,
       position: at,
     });
+    return started;
   }
   async stopMusicTrack() {
     this.calls.push('stopMusicTrack');

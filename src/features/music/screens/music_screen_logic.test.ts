@@ -60,6 +60,20 @@ describe('playlist rows', () => {
     expect(playlistSubtitle(track('a'), state, plays)?.text ?? null).toBe(text);
   });
 
+  it.each([
+    [false, '无法播放，点击重试'],
+    [true, 'Cannot play, tap to retry'],
+  ])('english %s marks an imported file that failed as unplayable', (english, text) => {
+    AppStrings.setEnglish(english);
+    const file = new MusicTrack({
+      id: 'a',
+      title: 'x',
+      path: '/support/imports/x.mp3',
+      isOnline: false,
+    });
+    expect(playlistSubtitle(file, { ...marks, downloadFailedTrackId: 'a' }, 0)?.text).toBe(text);
+  });
+
   it('reads play counts from stored records and counts a damaged one as none', () => {
     expect(playCountOf(new Map<string, never>([['playCount', 3 as never]]))).toBe(3);
     expect(playCountOf(new Map([['playCount', 'x']]))).toBe(0);

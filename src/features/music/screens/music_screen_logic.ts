@@ -68,9 +68,12 @@ export function playlistSubtitle(
     return { kind: 'downloading', text: `${AppStrings.t('下载中', 'Downloading')} ${pct}%` };
   }
   if (track.id === state.downloadFailedTrackId) {
+    // an imported file fails only when it cannot be played: no network is involved
     return {
       kind: 'failed',
-      text: AppStrings.t('网络异常，点击重试', 'Network error, tap to retry'),
+      text: track.path.startsWith('assets/')
+        ? AppStrings.t('网络异常，点击重试', 'Network error, tap to retry')
+        : AppStrings.tr('无法播放，点击重试'),
     };
   }
   if (playCount >= 1) {

@@ -58,6 +58,25 @@ describe.each(fileSystems)('MusicImportStorage on %s', (_name, make) => {
     await expect(storage.copyIn(failing, target)).rejects.toThrow('quota');
     expect(await fs.list('/support/imports')).toEqual([]);
   });
+
+  it('tells a copy of the very file from another file under its name', async () => {
+    const fs = await make();
+    const storage = new MusicImportStorage(fs, new RootedPathProvider());
+    const target = await storage.pathFor('a.mp3');
+    const picked = (bytes: Uint8Array) => ({
+      ...bytesFile('a.mp3', bytes),
+      chunks: () => bytesFile('a.mp3', bytes).chunks(1000),
+    });
+    expect(await storage.holdsCopyOf(picked(data), target)).toBe(false);
+    await storage.copyIn(picked(data), target);
+    const changed = data.slice();
+    changed[4321] = (data[4321] ?? 0) ^ 1;
+    expect(
+      await Promise.all(
+        [data, changed, data.subarray(1)].map((b) => storage.holdsCopyOf(picked(b), target)),
+      ),
+    ).toEqual([true, false, false]);
+  });
 });
 
 describe('safeRelativePath', () => {

@@ -27,6 +27,25 @@ export class MusicImportStorage {
     return `${await this.paths.applicationSupportDirectory()}/imports/${safeRelativePath(relative)}`;
   }
 
+  /** True when the copy at target holds exactly the picked file's bytes. */
+  async holdsCopyOf(file: PickedFile, target: string): Promise<boolean> {
+    let copy: Uint8Array;
+    try {
+      if ((await this.fs.length(target)) !== file.size) return false;
+      copy = await this.fs.readBytes(target);
+    } catch {
+      // no copy to compare with: the picked file is not that one
+      return false;
+    }
+    let at = 0;
+    for await (const chunk of file.chunks()) {
+      if (at + chunk.length > copy.length) return false;
+      for (let i = 0; i < chunk.length; i++) if (chunk[i] !== copy[at + i]) return false;
+      at += chunk.length;
+    }
+    return at === copy.length;
+  }
+
   /** Copies in chunks; on any failure the half copy is removed and the error passed on. */
   async copyIn(file: PickedFile, target: string): Promise<void> {
     const temp = `${target}${TEMP_SUFFIX}`;

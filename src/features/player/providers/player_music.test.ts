@@ -54,7 +54,7 @@ describe('playMusicTrack', () => {
     await f.advance(40_000);
     expect(f.snapshot()).toBeDefined();
     await f.notifier.toggleMusicBinaural();
-    await f.playTrack(song);
+    expect(await f.playTrack(song)).toBe(true);
     const s = f.state;
     expect([
       s.musicSource,
@@ -116,7 +116,7 @@ describe('playMusicTrack', () => {
       path: 'assets/music/missing.mp3',
       isOnline: false,
     });
-    await f.playTrack(missing);
+    expect(await f.playTrack(missing)).toBe(false);
     expect([f.state.state, f.state.timerRunning, f.state.currentMusicTrack]).toEqual([
       PlaybackState.stopped,
       false,

@@ -879,7 +879,8 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
 
   // --- music tracks, overlay and guide voice -----------------------------------------------
 
-  playMusicTrack(track: MusicTrack, options: { startPosition?: number } = {}): Promise<void> {
+  /** Resolves false when the track could not be started (handled and logged here), else true. */
+  playMusicTrack(track: MusicTrack, options: { startPosition?: number } = {}): Promise<boolean> {
     return this._playMusicTrack(track, options.startPosition ?? 0, false);
   }
 
@@ -887,7 +888,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
     track: MusicTrack,
     startPosition: number,
     isGuide: boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const before = this.state;
     console.log(
       `[DBG][Player] playMusicTrack: track=${track.path}, musicBinaural=${before.musicBinauralEnabled}, source=${uiMusicSourceText(before.musicSource)}, playerState=${playbackStateText(before.state)}`,
@@ -934,23 +935,24 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       this._service.setIndependentMode(s.customMode);
       this._service.updateBinauralParams(s.binauralVolume, { beatFrequency: s.beatFrequency });
       await new Promise<void>((resolve) => setTimeout(resolve, TRACK_SETTLE_MS));
-      if (this._musicPlayGen !== gen) return;
+      if (this._musicPlayGen !== gen) return true;
       this._service.updateBinauralParams(this.state.binauralVolume, {
         beatFrequency: this.state.beatFrequency,
       });
       console.log('[DBG][Player] playMusicTrack: service call completed');
       this._isPlayInProgress = false;
+      return true;
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       console.log(`[DBG][Player] playMusicTrack EXCEPTION: ${errorText(error)}\n${stack}`);
       this._deps.dbgLog(`PLAY_TRACK 抛异常 ${track.title}: ${errorText(error)}`);
       this._deps.log('Player', `playMusicTrack failed: ${errorText(error)}`);
       // a later start owns the state; its outcome must not be overwritten by this one's failure
-      if (this._musicPlayGen !== gen) return;
+      if (this._musicPlayGen !== gen) return false;
       this._isPlayInProgress = false;
       if (isGuide) this._guideTrackPlaying = false;
       const stillPlaying = await this._service.isAnyAudioPlaying();
-      if (this._musicPlayGen !== gen) return;
+      if (this._musicPlayGen !== gen) return false;
       if (stillPlaying) {
         this._set({ state: PlaybackState.playing });
       } else {
@@ -963,6 +965,7 @@ export class PlayerNotifier extends StateNotifier<PlayerStateData> {
       console.log(
         `[DBG][Player] playMusicTrack: 失败后 state=${playbackStateText(this.state.state)} stillPlaying=${stillPlaying}`,
       );
+      return false;
     }
   }
 

@@ -155,11 +155,11 @@ export async function makePlayer(options: PlayerFixtureOptions = {}) {
       await vi.advanceTimersByTimeAsync(ms);
       await settle();
     },
-    /** Starts a track and lets its 50-ms settling wait pass. */
+    /** Starts a track and lets its 50-ms settling wait pass; true when it started. */
     playTrack: async (track: MusicTrack, startPosition = 0) => {
       const started = notifier.playMusicTrack(track, { startPosition });
       await vi.advanceTimersByTimeAsync(50);
-      await started;
+      return started;
     },
     /** Runs an operation that waits on timers (a track start inside it), advancing 50 ms at a time. */
     drive: async <T>(operation: Promise<T>): Promise<T> => {
