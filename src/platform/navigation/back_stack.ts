@@ -59,6 +59,20 @@ export class BackStack {
     };
   }
 
+  /**
+   * Closes every entry, the top one first, whoever holds it (the navigator's pages and dialogs, a
+   * screen's own sheets), and takes all their history steps back in one go.
+   */
+  closeAll(): void {
+    const closing = this.entries.splice(0).reverse();
+    // all are off the stack before any closes, so a close that removes another finds it gone
+    for (const entry of closing) {
+      entry.done = true;
+      this.stepBack();
+    }
+    for (const entry of closing) entry.onBack();
+  }
+
   private stepBack(): void {
     if (!this.history) return;
     this.owed += 1;
