@@ -59,7 +59,7 @@ export class RootNavigatorState implements NavigatorState {
   });
   private nextId = 0;
 
-  constructor(private readonly back: BackStack = backStack) {}
+  constructor(readonly back: BackStack = backStack) {}
 
   private update(change: (s: NavigatorStacks) => Partial<NavigatorStacks>): void {
     const s = this.stacks.value;
@@ -140,10 +140,18 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
     snackBarBottomInset.getSnapshot,
   );
 
+  // anything open over the first route (a page, a dialog, a sheet) covers its bottom bar too
+  const backDepth = useSyncExternalStore(
+    state.back.depthNotifier.subscribe,
+    state.back.depthNotifier.getSnapshot,
+    state.back.depthNotifier.getSnapshot,
+  );
+
   const snack = snacks[0];
   const covered = routes.length > 0;
   // as on a phone, a notice stands above the first route's bottom bar, not over it
-  const snackBottom = !covered && bottomBar !== null ? `calc(${bottomBar} + 8px)` : undefined;
+  const snackBottom =
+    backDepth === 0 && bottomBar !== null ? `calc(${bottomBar} + 8px)` : undefined;
   return (
     <>
       <Box inert={covered} aria-hidden={covered || undefined} sx={{ minHeight: '100dvh' }}>

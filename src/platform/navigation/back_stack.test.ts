@@ -103,9 +103,10 @@ describe('BackStack', () => {
       closed.push('dialog');
       page.remove();
     });
+    expect(stack.depthNotifier.value).toBe(3);
     stack.closeAll();
     expect(closed).toEqual(['dialog', 'sheet', 'page']);
-    expect(stack.depth).toBe(0);
+    expect([stack.depth, stack.depthNotifier.value]).toEqual([0, 0]);
     dialog.remove();
     await settle();
     expect(h.gos).toEqual([-3]);
