@@ -91,7 +91,7 @@ function TabBar({ current, onTap }: { current: number; onTap: (i: number) => voi
       aria-label={AppStrings.t('标签栏', 'Tab bar')}
       sx={{ flex: 'none', position: 'relative' }}
     >
-      {/* a border is never drawn thinner than one device pixel; a scaled line is */}
+      {/* the browser widens a border under 1px to a whole one; a line scaled to half is not */}
       <Box
         aria-hidden
         data-testid="tab-bar-hairline"
