@@ -232,9 +232,10 @@ for (const path of audioPaths) {
       // a sleep preset is kept; the guide's session lasts 30 minutes
       expect((await hook.state()).presetId).toBe('deep_sleep');
       await expect(home.clock()).toHaveText(/^(30:00|29:5\d)$/);
-      // stopping keeps the guide as the current track; play starts the generated session alone
+      // stopped, the guide is no longer marked; play starts the generated session alone
       await home.stopButton().click();
       await expect(home.playButton()).toBeVisible();
+      await expect(guide).toHaveAttribute('aria-pressed', 'false');
       await home.playButton().click();
       await expect(guide).toHaveAttribute('aria-pressed', 'false');
       await expect(home.stopButton()).toBeVisible();

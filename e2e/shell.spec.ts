@@ -1,10 +1,18 @@
+import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { ConsentPage } from './pages/consent_page';
 import { HomeHook } from './pages/home_hook';
 import { HomePage } from './pages/home_page';
 import { InfoPages } from './pages/info_pages';
+import { MediaControls } from './pages/media_controls';
 import { SettingsPage } from './pages/settings_page';
+import { sessionHistory, StatsHook } from './pages/stats_hook';
+import { StatsPage } from './pages/stats_page';
 import { TABS, TabBar, type Language } from './pages/tab_bar';
+
+const SHOTS = '/tmp/shell-shots';
+
+mkdirSync(SHOTS, { recursive: true });
 
 /** Opens the app as a returning user (the coach's first-start dialogs seen), and agrees. */
 async function openApp(page: Page, path = '/'): Promise<TabBar> {
@@ -53,6 +61,46 @@ test.describe('app shell', () => {
     await settings.languageSwitch('en').click();
     await expectShown(tabs, 0, 'zh');
     await expect(home.playButton()).toBeVisible();
+  });
+
+  test('the tab bar is topped by a half-pixel line', async ({ page }) => {
+    const tabs = await openApp(page);
+    const bar = (await tabs.bar().boundingBox())!;
+    const line = tabs.bar().getByTestId('tab-bar-hairline');
+    await expect(line).toHaveCSS('background-color', 'rgb(37, 37, 51)');
+    expect(await line.boundingBox()).toEqual({ x: bar.x, y: bar.y, width: bar.width, height: 0.5 });
+    // a border of half a pixel would be drawn a whole one wide
+    await expect(tabs.bar()).toHaveCSS('border-top-width', '0px');
+  });
+
+  test('notices stand above the tab bar in both languages', async ({ page }) => {
+    const tabs = await openApp(page);
+    const settings = new SettingsPage(page);
+    const bar = (await tabs.bar().boundingBox())!;
+    for (const [language, info] of [
+      ['zh', '说明'],
+      ['en', 'Info'],
+    ] as const) {
+      // the rich-mode hint: a notice over the home tab
+      await tabs.panel(0).getByRole('button', { name: info, exact: true }).first().click();
+      const notice = page.getByRole('alert');
+      await expect(notice).toBeVisible();
+      // once it has grown in, its lower edge is 8 above the tab bar
+      await expect
+        .poll(async () => {
+          const box = await notice.boundingBox();
+          return box && Math.round(box.y + box.height);
+        })
+        .toBe(Math.round(bar.y - 8));
+      await expect(tabs.tab(0, language)).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/notice-over-shell-${language}.png` });
+      await expect(notice).toBeHidden();
+      if (language === 'zh') {
+        await tabs.tap(4);
+        await settings.languageSwitch('zh').click();
+        await expectShown(tabs, 0, 'en');
+      }
+    }
   });
 
   test('the about, terms and guide pages open from settings and go back where they came from', async ({
@@ -108,6 +156,66 @@ test.describe('app shell', () => {
     await settings.setNickname('  小明  ');
     await expect(settings.nicknameDialog()).toBeHidden();
     await expect(settings.link('修改PK昵称')).toContainText('当前: 小明');
+  });
+
+  test('the nickname editor takes twelve characters as a person counts them', async ({ page }) => {
+    const tabs = await openApp(page);
+    const settings = new SettingsPage(page);
+    await tabs.tap(4);
+    const field = settings.nicknameDialog().getByRole('textbox', { name: '输入新昵称' });
+    for (const [typed, kept] of [
+      ['😀'.repeat(8), '😀'.repeat(8)],
+      ['一二三四五六七八九十百😀', '一二三四五六七八九十百😀'],
+      // a thirteenth character is not taken
+      ['ABCDEFGHIJKLM', 'ABCDEFGHIJKL'],
+    ] as const) {
+      await settings.link('修改PK昵称').click();
+      await field.clear();
+      await field.pressSequentially(typed);
+      await expect(field).toHaveValue(kept);
+      await settings.nicknameDialog().getByRole('button', { name: '保存' }).click();
+      await expect(settings.link('修改PK昵称')).toContainText(`当前: ${kept}`);
+    }
+  });
+
+  test("the system's play button closes the sheets and dialogs a screen holds open and lands on the home tab", async ({
+    page,
+  }) => {
+    const controls = await MediaControls.install(page);
+    const tabs = await openApp(page, '/?e2e-stats');
+    // a history to share, so the statistics tab's sheet opens
+    const statsHook = new StatsHook(page);
+    await statsHook.ready();
+    await statsHook.putHistory(sessionHistory(3, Date.now()));
+    await page.reload();
+    await tabs.bar().waitFor();
+    const home = new HomePage(page);
+    const stats = new StatsPage(page);
+
+    // the duration picker with its custom-length dialog over it
+    await home.openDurationPicker();
+    await home.picker.customCard().click();
+    await expect(home.picker.customDialog()).toBeVisible();
+    await controls.press('play');
+    await expect(home.picker.customDialog()).toBeHidden();
+    await expect(home.picker.sheet()).toBeHidden();
+    await expect(home.stopButton()).toBeVisible();
+    await expectShown(tabs, 0, 'zh');
+    // nothing is left on the back stack: the next sheet closes with one press of Back
+    await home.openDurationPicker();
+    await expect(home.picker.sheet()).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(home.picker.sheet()).toBeHidden();
+
+    await controls.press('pause');
+    await expect(home.playButton()).toBeVisible();
+    await tabs.tap(2);
+    await stats.shareChip().click();
+    await expect(stats.shareSheet.card()).toBeVisible();
+    await controls.press('play');
+    await expect(stats.shareSheet.sheet()).toBeHidden();
+    await expectShown(tabs, 0, 'zh');
+    await expect(home.stopButton()).toBeVisible();
   });
 
   test('a challenge address opens the coach tab and is cleared from the address bar', async ({

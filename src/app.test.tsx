@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToString } from 'react-dom/server';
 import { OrvalisApp, RootNavigatorState } from './app';
+import { BackStack } from '@/platform/navigation/back_stack';
 import { navigatorKey } from '@/platform/navigation/navigator';
 
 describe('RootNavigatorState', () => {
@@ -18,17 +19,21 @@ describe('RootNavigatorState', () => {
   });
 
   it('resolves a pushed route when it is popped, and pops everything above the first on request', async () => {
-    const nav = new RootNavigatorState();
+    const back = new BackStack(null);
+    const nav = new RootNavigatorState(back);
     const popped: string[] = [];
     const a = nav.push(() => null).then(() => popped.push('a'));
+    // a sheet a screen holds in its own state, on the back stack as useBackClose puts it
+    back.push(() => popped.push('sheet'));
     const b = nav.push(() => null).then(() => popped.push('b'));
     const dialog = nav.showDialog<number>(() => null);
     expect(nav.stacks.value.routes).toHaveLength(2);
     nav.popUntilFirst();
     expect(await dialog).toBeUndefined();
     await Promise.all([a, b]);
-    expect(popped).toEqual(['b', 'a']);
+    expect(popped).toEqual(['sheet', 'b', 'a']);
     expect(nav.stacks.value).toMatchObject({ routes: [], dialogs: [] });
+    expect(back.depth).toBe(0);
   });
 
   it('shows snack bars one after another', () => {

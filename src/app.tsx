@@ -15,6 +15,7 @@ import { backStack, type BackStack } from '@/platform/navigation/back_stack';
 import { ValueNotifier } from '@/platform/state/value_notifier';
 import {
   navigatorKey,
+  snackBarBottomInset,
   type NavigatorKey,
   type NavigatorState,
   type SnackBarRequest,
@@ -58,7 +59,7 @@ export class RootNavigatorState implements NavigatorState {
   });
   private nextId = 0;
 
-  constructor(private readonly back: BackStack = backStack) {}
+  constructor(readonly back: BackStack = backStack) {}
 
   private update(change: (s: NavigatorStacks) => Partial<NavigatorStacks>): void {
     const s = this.stacks.value;
@@ -113,10 +114,8 @@ export class RootNavigatorState implements NavigatorState {
   }
 
   popUntilFirst(): void {
-    const { dialogs, routes } = this.stacks.value;
-    // dialogs sit above the first route too
-    for (const d of [...dialogs].reverse()) d.close();
-    for (const r of [...routes].reverse()) r.pop();
+    // every page, dialog and sheet above the first route holds an entry there, ours included
+    this.back.closeAll();
   }
 }
 
@@ -135,8 +134,24 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
     };
   }, [state]);
 
+  const bottomBar = useSyncExternalStore(
+    snackBarBottomInset.subscribe,
+    snackBarBottomInset.getSnapshot,
+    snackBarBottomInset.getSnapshot,
+  );
+
+  // anything open over the first route (a page, a dialog, a sheet) covers its bottom bar too
+  const backDepth = useSyncExternalStore(
+    state.back.depthNotifier.subscribe,
+    state.back.depthNotifier.getSnapshot,
+    state.back.depthNotifier.getSnapshot,
+  );
+
   const snack = snacks[0];
   const covered = routes.length > 0;
+  // as on a phone, a notice stands above the first route's bottom bar, not over it
+  const snackBottom =
+    backDepth === 0 && bottomBar !== null ? `calc(${bottomBar} + 8px)` : undefined;
   return (
     <>
       <Box inert={covered} aria-hidden={covered || undefined} sx={{ minHeight: '100dvh' }}>
@@ -166,6 +181,7 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
         <Snackbar
           key={snack.id}
           open={snackOpen}
+          sx={snackBottom ? { bottom: { xs: snackBottom, sm: snackBottom } } : undefined}
           autoHideDuration={snack.request.durationMs ?? DEFAULT_SNACK_BAR_MS}
           onClose={(_event, reason) => {
             // as on a phone, a tap elsewhere does not dismiss the notice

@@ -25,7 +25,7 @@ import { AdReportService } from '@/core/analytics/ad_report_service';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import { HomeScreen } from '@/features/player/screens/home_screen';
 import { useContainer } from '@/platform/state/provider_scope';
-import { navigatorKey } from '@/platform/navigation/navigator';
+import { navigatorKey, snackBarBottomInset } from '@/platform/navigation/navigator';
 import { _MainShellState, mainShellTabNotifier, type ShellCoach } from './app_shell_state';
 import { _setupWidgetCommands } from './app_shell_commands';
 import { _OrvalisAppShellState, defaultStartUpDeps } from './app_shell_start_up';
@@ -49,6 +49,7 @@ const SettingsScreen = lazy(() =>
 
 const SCAFFOLD = '#0D0D12';
 const HAIRLINE = '#252533';
+const TAB_BAR_HEIGHT = 'calc(56px + env(safe-area-inset-bottom))';
 
 const shellCoach: ShellCoach = {
   stopAnalyzer: () => FrequencyCoachService.stopAnalyzer(),
@@ -78,31 +79,52 @@ function useLanguage(): boolean {
 }
 
 function TabBar({ current, onTap }: { current: number; onTap: (i: number) => void }): ReactNode {
+  useEffect(() => {
+    snackBarBottomInset.value = TAB_BAR_HEIGHT;
+    return () => {
+      snackBarBottomInset.value = null;
+    };
+  }, []);
   return (
-    <BottomNavigation
+    <Box
       component="nav"
       aria-label={AppStrings.t('标签栏', 'Tab bar')}
-      value={current}
-      // called on every tap, the tab already shown included: the rules run each time
-      onChange={(_event, i: number) => onTap(i)}
-      sx={{
-        flex: 'none',
-        bgcolor: SCAFFOLD,
-        borderTop: `0.5px solid ${HAIRLINE}`,
-        pb: 'env(safe-area-inset-bottom)',
-        height: 'calc(56px + env(safe-area-inset-bottom))',
-      }}
+      sx={{ flex: 'none', position: 'relative' }}
     >
-      {TABS.map((t, i) => (
-        <BottomNavigationAction
-          key={t.zh}
-          label={AppStrings.t(t.zh, t.en)}
-          icon={t.icon}
-          aria-current={i === current ? 'page' : undefined}
-          sx={{ minWidth: 0, px: 0.5 }}
-        />
-      ))}
-    </BottomNavigation>
+      {/* the browser widens a border under 1px to a whole one; a line scaled to half is not */}
+      <Box
+        aria-hidden
+        data-testid="tab-bar-hairline"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 1,
+          height: '1px',
+          transform: 'scaleY(0.5)',
+          transformOrigin: 'top',
+          bgcolor: HAIRLINE,
+          pointerEvents: 'none',
+        }}
+      />
+      <BottomNavigation
+        value={current}
+        // called on every tap, the tab already shown included: the rules run each time
+        onChange={(_event, i: number) => onTap(i)}
+        sx={{ bgcolor: SCAFFOLD, pb: 'env(safe-area-inset-bottom)', height: TAB_BAR_HEIGHT }}
+      >
+        {TABS.map((t, i) => (
+          <BottomNavigationAction
+            key={t.zh}
+            label={AppStrings.t(t.zh, t.en)}
+            icon={t.icon}
+            aria-current={i === current ? 'page' : undefined}
+            sx={{ minWidth: 0, px: 0.5 }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
   );
 }
 

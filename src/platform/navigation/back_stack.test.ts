@@ -92,6 +92,30 @@ describe('BackStack', () => {
     expect(closed).toEqual(['page']);
   });
 
+  it('closing all closes every entry, top first, and steps back once for all', async () => {
+    const h = fakeHistory();
+    const stack = new BackStack(h.history);
+    const closed: string[] = [];
+    const page = stack.push(() => closed.push('page'));
+    stack.push(() => closed.push('sheet'));
+    // a dialog whose close also closes the page under it, as a screen taking its sheet down does
+    const dialog = stack.push(() => {
+      closed.push('dialog');
+      page.remove();
+    });
+    expect(stack.depthNotifier.value).toBe(3);
+    stack.closeAll();
+    expect(closed).toEqual(['dialog', 'sheet', 'page']);
+    expect([stack.depth, stack.depthNotifier.value]).toEqual([0, 0]);
+    dialog.remove();
+    await settle();
+    expect(h.gos).toEqual([-3]);
+    expect(h.index).toBe(0);
+    // the traversal's own pop event closes nothing, and Back is the browser's again
+    h.back();
+    expect(closed).toEqual(['dialog', 'sheet', 'page']);
+  });
+
   it('without a page history it only keeps count', () => {
     const stack = new BackStack(null);
     const e = stack.push(() => {});

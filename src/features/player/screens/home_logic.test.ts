@@ -2,11 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrvalisConstants } from '@/core/constants/orvalis_constants';
 import type { OrvalisPresetData } from '@/core/constants/orvalis_preset_data';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { GuideVoice } from '@/features/player/providers/guide_voice';
+import { PlaybackState } from '@/features/player/providers/player_state_data';
 import { WaveformType } from '@/services/audio_engine/waveform_type';
 import {
   beatText,
   carrierText,
   durationChipText,
+  guideCardSelected,
   loadLastCategory,
   paramsDifferFromPreset,
   percentText,
@@ -223,5 +226,19 @@ describe('last category', () => {
     await Promise.resolve();
     expect(warn).toHaveBeenCalledTimes(2);
     warn.mockRestore();
+  });
+});
+
+describe('guide card', () => {
+  const sleep = GuideVoice.forCategory('sleep')!;
+  const meditate = GuideVoice.forCategory('meditate')!;
+  it.each([
+    ['its guide plays', PlaybackState.playing, sleep.track, true],
+    ['its guide is paused', PlaybackState.paused, sleep.track, true],
+    ['its guide was stopped', PlaybackState.stopped, sleep.track, false],
+    ['the other guide plays', PlaybackState.playing, meditate.track, false],
+    ['no track plays', PlaybackState.playing, null, false],
+  ])('is marked or not when %s', (_case, state, currentMusicTrack, marked) => {
+    expect(guideCardSelected({ state, currentMusicTrack }, sleep)).toBe(marked);
   });
 });

@@ -2,6 +2,8 @@
 import type { OrvalisBand } from '@/core/constants/orvalis_band';
 import type { OrvalisPresetData } from '@/core/constants/orvalis_preset_data';
 import { AppStrings } from '@/core/i18n/app_strings';
+import type { GuideVoice } from '@/features/player/providers/guide_voice';
+import { PlaybackState } from '@/features/player/providers/player_state_data';
 import { roundHalfAwayFromZero } from '@/platform/numbers/double_value';
 import { WaveformType } from '@/services/audio_engine/waveform_type';
 
@@ -155,4 +157,16 @@ export function storeLastCategory<S extends { lastCategory: string }>(
   } catch (e) {
     console.warn(`[Home] loading the settings failed: ${String(e)}`);
   }
+}
+
+/** The guide card is marked while its guide is the current track and has not been stopped. */
+export function guideCardSelected(
+  player: {
+    readonly state: PlaybackState;
+    readonly currentMusicTrack: { readonly id: string } | null;
+  },
+  guide: GuideVoice,
+): boolean {
+  // Stop leaves the guide as the current track, though nothing of it plays any more
+  return player.state !== PlaybackState.stopped && player.currentMusicTrack?.id === guide.trackId;
 }

@@ -12,7 +12,7 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { GuideVoice } from '@/features/player/providers/guide_voice';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import { useRead, useWatch } from '@/platform/state/provider_scope';
-import { durationChipText } from './home_logic';
+import { durationChipText, guideCardSelected } from './home_logic';
 import { _deleteCustomPreset, _handleEditCustomPreset } from './home_preset_dialogs';
 import { CARD, GREY, TEXT, oneLine, tint } from './home_style';
 
@@ -152,10 +152,7 @@ function PresetCard({
 
 export function HomeGuideCard({ guide }: { guide: GuideVoice }): ReactNode {
   const notifier = useRead(playerProvider);
-  const selected = useWatch(
-    playerProvider,
-    (s) => s.currentMusicTrack?.id === `guide_${guide.category}`,
-  );
+  const selected = useWatch(playerProvider, (s) => guideCardSelected(s, guide));
   const title = AppStrings.t(guide.nameZh, guide.nameEn);
   return (
     <ButtonBase

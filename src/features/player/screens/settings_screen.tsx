@@ -27,6 +27,7 @@ import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { openPrivacyPolicy } from '@/core/compliance/privacy_policy_screen';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { takeCharacters } from '@/core/text_length';
 import { AppBrandHeader } from '@/core/widgets/app_brand_header';
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
 import { playerProvider, settingsRepoProvider } from '@/features/player/providers/player_provider';
@@ -49,6 +50,7 @@ const MUTED = '#6B6B80';
 const TEXT = '#F0F0F5';
 const CARD = '#1A1A24';
 const LINE = '#252533';
+const NICKNAME_MAX_CHARACTERS = 12;
 
 const productName = () => (AppStrings.english ? 'Orvalis: Focus & Sleep' : 'Orvalis');
 
@@ -237,8 +239,9 @@ function NicknameDialog(props: {
           fullWidth
           value={text}
           placeholder="输入新昵称"
-          onChange={(e) => setText(e.target.value.slice(0, 12))}
-          inputProps={{ maxLength: 12, 'aria-label': '输入新昵称' }}
+          // counted by characters as a person sees them: an emoji is one, not two
+          onChange={(e) => setText(takeCharacters(e.target.value, NICKNAME_MAX_CHARACTERS))}
+          inputProps={{ 'aria-label': '输入新昵称' }}
           sx={{
             color: '#FFFFFF',
             bgcolor: 'rgba(255, 255, 255, 0.08)',
