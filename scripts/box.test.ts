@@ -17,7 +17,8 @@ function run(...args: string[]) {
   return spawnSync('npx', ['tsx', 'scripts/box.ts', ...args], { encoding: 'utf8' });
 }
 
-describe('box dump', () => {
+// each case starts the tool through npx and tsx: slow on a busy machine
+describe('box dump', { timeout: 30_000 }, () => {
   it('prints each entry as one JSON line, keeping integers, doubles and map order apart', async () => {
     await fsp.writeFile(
       nodePath.join(folder, 'settings.hive'),

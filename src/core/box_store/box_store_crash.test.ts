@@ -15,7 +15,8 @@ afterEach(async () => {
   await fsp.rm(folder, { recursive: true, force: true });
 });
 
-describe('the box store across processes', () => {
+// every case starts processes of its own: slow on a busy machine
+describe('the box store across processes', { timeout: 30_000 }, () => {
   it('refuses a box that another process holds open, and takes it over once that one died', async () => {
     const holder = await startWriter(folder, ['hold']);
     try {
@@ -51,6 +52,5 @@ describe('the box store across processes', () => {
     const result = await runLockRaces({ folder, trials: 6, racers: 8 });
     expect(result.problems).toEqual([]);
     expect(result.acknowledged).toBe(6 * 150);
-    // eight processes start: slow on a busy machine
-  }, 30_000);
+  });
 });
