@@ -4,6 +4,7 @@ import {
   startTransition,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -23,6 +24,7 @@ import { PkChallengeService } from '@/features/frequency_coach/services/pk_chall
 import { AdReportService } from '@/core/analytics/ad_report_service';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import { HomeScreen } from '@/features/player/screens/home_screen';
+import type { ProviderContainer } from '@/platform/state/provider_container';
 import { useContainer } from '@/platform/state/provider_scope';
 import { navigatorKey } from '@/platform/navigation/navigator';
 import { _MainShellState, mainShellTabNotifier, type ShellCoach } from './app_shell_state';
@@ -31,8 +33,20 @@ import { _OrvalisAppShellState, defaultStartUpDeps } from './app_shell_start_up'
 
 // The home tab comes with the app; the other four load right after it, so the first screen
 // does not wait for their code.
-const LATER_TABS: readonly (() => Promise<ComponentType>)[] = [
-  () => import('@/features/music/screens/music_screen').then((m) => m.MusicScreen),
+const LATER_TABS: readonly ((container: ProviderContainer) => Promise<ComponentType>)[] = [
+  async (container) => {
+    const [{ MusicScreen }, { musicFavoritesProvider }] = await Promise.all([
+      import('@/features/music/screens/music_screen'),
+      import('@/features/music/providers/music_favorites_provider'),
+    ]);
+    // the favourites open their box on first read: opened before the build, they do not change
+    // under it, which would make React redo the whole build at once
+    await container
+      .read(musicFavoritesProvider)
+      .init()
+      .catch(() => {});
+    return MusicScreen;
+  },
   () => import('@/features/player/screens/stats_screen').then((m) => m.StatsScreen),
   () =>
     import('@/features/frequency_coach/screens/frequency_analyzer_screen').then(
@@ -40,14 +54,6 @@ const LATER_TABS: readonly (() => Promise<ComponentType>)[] = [
     ),
   () => import('@/features/player/screens/settings_screen').then((m) => m.SettingsScreen),
 ];
-
-let laterTabScreens: Promise<ComponentType[]> | null = null;
-
-/** The code of the tabs after home, fetched together once. */
-function loadLaterTabs(): Promise<ComponentType[]> {
-  laterTabScreens ??= Promise.all(LATER_TABS.map((load) => load()));
-  return laterTabScreens;
-}
 
 const SCAFFOLD = '#0D0D12';
 const HAIRLINE = '#252533';
@@ -114,12 +120,16 @@ function TabBar({ current, onTap }: { current: number; onTap: (i: number) => voi
  * them all and input goes first.
  */
 function useLaterTabs(lang: string): readonly ReactNode[] {
+  const container = useContainer();
   const [built, setBuilt] = useState<readonly ReactNode[]>([]);
+  // the code of all four, fetched together once
+  const loading = useRef<Promise<ComponentType[]> | null>(null);
   useEffect(() => {
     if (built.length >= LATER_TABS.length) return;
     let live = true;
     let step: ReturnType<typeof setTimeout> | undefined;
-    loadLaterTabs().then(
+    loading.current ??= Promise.all(LATER_TABS.map((load) => load(container)));
+    loading.current.then(
       (screens) => {
         if (!live) return;
         const Screen = screens[built.length]!;
@@ -133,7 +143,7 @@ function useLaterTabs(lang: string): readonly ReactNode[] {
       live = false;
       clearTimeout(step);
     };
-  }, [built, lang]);
+  }, [built, container, lang]);
   return built;
 }
 

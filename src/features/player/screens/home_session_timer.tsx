@@ -53,8 +53,6 @@ export function HomeSessionTimer(): ReactNode {
     sameClock,
   );
   const [pickerOpen, setPickerOpen] = useState(false);
-  // the sheet keeps its content mounted once built, so it is built on the first tap, not at start
-  const [pickerBuilt, setPickerBuilt] = useState(false);
   if (clock.hidden) return null;
   const color = preset.displayColor;
   const status =
@@ -69,10 +67,7 @@ export function HomeSessionTimer(): ReactNode {
     <Box sx={{ px: 2, py: 1 }}>
       <ButtonBase
         aria-label={`${AppStrings.t('会话时长', 'Session Duration')} ${clock.text}`}
-        onClick={() => {
-          setPickerBuilt(true);
-          setPickerOpen(true);
-        }}
+        onClick={() => setPickerOpen(true)}
         sx={{
           width: '100%',
           flexDirection: 'column',
@@ -135,18 +130,16 @@ export function HomeSessionTimer(): ReactNode {
           {status}
         </Typography>
       </ButtonBase>
-      {pickerBuilt && (
-        <DurationPickerSheet
-          open={pickerOpen}
-          currentMinutes={currentMinutes}
-          accentColor={color}
-          onClose={() => setPickerOpen(false)}
-          onSelected={(minutes) => {
-            // read at the moment of the choice, not at the last build
-            notifier.setSessionDuration(minutes);
-          }}
-        />
-      )}
+      <DurationPickerSheet
+        open={pickerOpen}
+        currentMinutes={currentMinutes}
+        accentColor={color}
+        onClose={() => setPickerOpen(false)}
+        onSelected={(minutes) => {
+          // read at the moment of the choice, not at the last build
+          notifier.setSessionDuration(minutes);
+        }}
+      />
     </Box>
   );
 }
