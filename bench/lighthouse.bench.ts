@@ -102,8 +102,10 @@ function median(values: number[]): number {
 }
 
 /**
- * A browser profile whose origin storage holds the consent: the app opened once in it, agreed
- * to, and closed once the home screen shows (the flag is written before the shell starts).
+ * A browser profile of a user who has been here before: the consent given in it (the flag is
+ * written before the shell starts), the coach's introduction seen (it opens with the nickname
+ * prompt, which a user without a nickname meets at every start), and the app opened once more,
+ * so that its scripts come from the browser's code cache as on every later start.
  */
 async function returningUserProfile(dir: string): Promise<void> {
   const context = await chromium.launchPersistentContext(dir, {
@@ -116,9 +118,17 @@ async function returningUserProfile(dir: string): Promise<void> {
     await page.goto(URL_UNDER_TEST);
     await page.getByRole('button', { name: '同意并继续' }).click();
     await homeShows(page);
+    await nicknamePromptShows(page);
+    await page.reload();
+    await homeShows(page);
+    await nicknamePromptShows(page);
   } finally {
     await context.close();
   }
+}
+
+function nicknamePromptShows(page: Page): Promise<void> {
+  return page.getByRole('dialog', { name: /取个昵称/ }).waitFor();
 }
 
 function homeShows(page: Page): Promise<void> {
