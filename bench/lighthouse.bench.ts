@@ -101,13 +101,8 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-/**
- * A browser profile of a user who has been here before: the consent given in it (the flag is
- * written before the shell starts), the coach's introduction seen (it opens with the nickname
- * prompt, which a user without a nickname meets at every start), and the app opened once more,
- * so that its scripts come from the browser's code cache as on every later start.
- */
-async function returningUserProfile(dir: string): Promise<void> {
+/** Opens the app in a phone-sized page of the browser profile in dir, then closes the browser. */
+async function inProfile(dir: string, steps: (page: Page) => Promise<void>): Promise<void> {
   const context = await chromium.launchPersistentContext(dir, {
     ...PHONE,
     executablePath: chromiumPath(),
@@ -116,15 +111,27 @@ async function returningUserProfile(dir: string): Promise<void> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(URL_UNDER_TEST);
+    await steps(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A browser profile of a user who has been here before: the consent given in it (the flag is
+ * written before the shell starts), the coach's introduction seen (it opens with the nickname
+ * prompt, which a user without a nickname meets at every start), and the app opened once more,
+ * so that its scripts come from the browser's code cache as on every later start.
+ */
+function returningUserProfile(dir: string): Promise<void> {
+  return inProfile(dir, async (page) => {
     await page.getByRole('button', { name: '同意并继续' }).click();
     await homeShows(page);
     await nicknamePromptShows(page);
     await page.reload();
     await homeShows(page);
     await nicknamePromptShows(page);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 function nicknamePromptShows(page: Page): Promise<void> {
@@ -136,19 +143,8 @@ function homeShows(page: Page): Promise<void> {
 }
 
 /** The profile still opens on the home screen, so the runs measured it and not the consent page. */
-async function checkStillReturning(dir: string): Promise<void> {
-  const context = await chromium.launchPersistentContext(dir, {
-    ...PHONE,
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(URL_UNDER_TEST);
-    await homeShows(page);
-  } finally {
-    await context.close();
-  }
+function checkStillReturning(dir: string): Promise<void> {
+  return inProfile(dir, homeShows);
 }
 
 interface PageGoals {
