@@ -1,16 +1,22 @@
-// The first load as Lighthouse's mobile profile sees it: the production build served by the local
-// server of npm start, measured with Debian's chromium. Goal: performance >= 95 and largest
-// contentful paint < 2.5 s (median of the runs); total blocking time is printed beside them.
-// Lighthouse comes through npx, so it is no dependency of the app.
+// Two pages as Lighthouse's mobile profile sees them, from the production build served by the
+// local server of npm start and measured with Debian's chromium:
+// - the first open, on the consent page: performance >= 95 and largest contentful paint < 2.5 s;
+// - a returning user's home screen (consent stored in the origin's storage): performance >= 95,
+//   largest contentful paint < 2.5 s and total blocking time < 200 ms.
+// Each figure is the median of the runs. Lighthouse comes through npx, so it is no dependency of
+// the app.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
+import { PHONE } from './production_app';
 
 const RUNS = 3;
 const PERFORMANCE_GOAL = 95;
 const LCP_GOAL_MS = 2500;
+const RETURNING_TBT_GOAL_MS = 200;
 const LIGHTHOUSE = 'lighthouse@12';
 const PORT = 4830 + Math.floor(Math.random() * 100);
 const URL_UNDER_TEST = `http://localhost:${PORT}/`;
@@ -43,8 +49,17 @@ async function waitForServer(): Promise<void> {
   throw new Error('server did not start');
 }
 
-function lighthouse(reportPath: string): Figures {
-  const flags = ['--headless=new', '--no-sandbox', ...chromiumArgs].join(' ');
+/**
+ * One Lighthouse run. With a browser profile, the run opens the page in it and keeps the origin's
+ * storage as it is (Lighthouse clears it otherwise).
+ */
+function lighthouse(reportPath: string, userDataDir?: string): Figures {
+  const flags = [
+    '--headless=new',
+    '--no-sandbox',
+    ...chromiumArgs,
+    ...(userDataDir ? [`--user-data-dir=${userDataDir}`] : []),
+  ].join(' ');
   const r = spawnSync(
     'npx',
     [
@@ -55,6 +70,7 @@ function lighthouse(reportPath: string): Figures {
       '--output=json',
       `--output-path=${reportPath}`,
       `--chrome-flags=${flags}`,
+      ...(userDataDir ? ['--disable-storage-reset'] : []),
       '--quiet',
     ],
     {
@@ -85,6 +101,86 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
+/** Opens the app in a phone-sized page of the browser profile in dir, then closes the browser. */
+async function inProfile(dir: string, steps: (page: Page) => Promise<void>): Promise<void> {
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(URL_UNDER_TEST);
+    await steps(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A browser profile of a user who has been here before: the consent given in it (the flag is
+ * written before the shell starts), the coach's introduction seen (it opens with the nickname
+ * prompt, which a user without a nickname meets at every start), and the app opened once more,
+ * so that its scripts come from the browser's code cache as on every later start.
+ */
+function returningUserProfile(dir: string): Promise<void> {
+  return inProfile(dir, async (page) => {
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await homeShows(page);
+    await nicknamePromptShows(page);
+    await page.reload();
+    await homeShows(page);
+    await nicknamePromptShows(page);
+  });
+}
+
+function nicknamePromptShows(page: Page): Promise<void> {
+  return page.getByRole('dialog', { name: /取个昵称/ }).waitFor();
+}
+
+function homeShows(page: Page): Promise<void> {
+  return page.getByRole('main').getByRole('button', { name: '播放', exact: true }).waitFor();
+}
+
+/** The profile still opens on the home screen, so the runs measured it and not the consent page. */
+function checkStillReturning(dir: string): Promise<void> {
+  return inProfile(dir, homeShows);
+}
+
+interface PageGoals {
+  readonly name: string;
+  /** Names its reports in the work folder. */
+  readonly tag: string;
+  readonly tbtGoalMs?: number;
+}
+
+/** Runs Lighthouse RUNS times on one page, prints each run and the medians; true when met. */
+function measure(work: string, goals: PageGoals, userDataDir?: string): boolean {
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const f = lighthouse(join(work, `report-${goals.tag}-${i}.json`), userDataDir);
+    runs.push(f);
+    console.log(
+      `${goals.name}, run ${i + 1}: performance ${f.performance}, FCP ${f.fcpMs.toFixed(0)} ms, ` +
+        `LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms`,
+    );
+  }
+  const performance = median(runs.map((r) => r.performance));
+  const lcp = median(runs.map((r) => r.lcpMs));
+  const tbt = median(runs.map((r) => r.tbtMs));
+  const tbtGoal = goals.tbtGoalMs === undefined ? '' : ` (goal < ${goals.tbtGoalMs} ms)`;
+  console.log(
+    `Lighthouse mobile, ${goals.name}, median of ${RUNS}: performance ${performance} ` +
+      `(goal >= ${PERFORMANCE_GOAL}), largest contentful paint ${(lcp / 1000).toFixed(2)} s ` +
+      `(goal < ${LCP_GOAL_MS / 1000} s), total blocking time ${tbt.toFixed(0)} ms${tbtGoal}`,
+  );
+  return (
+    performance >= PERFORMANCE_GOAL &&
+    lcp < LCP_GOAL_MS &&
+    (goals.tbtGoalMs === undefined || tbt < goals.tbtGoalMs)
+  );
+}
+
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), 'lighthouse-bench-'));
   const outDir = join(work, 'dist');
@@ -95,24 +191,16 @@ async function main(): Promise<number> {
   });
   try {
     await waitForServer();
-    const runs: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const f = lighthouse(join(work, `report-${i}.json`));
-      runs.push(f);
-      console.log(
-        `run ${i + 1}: performance ${f.performance}, FCP ${f.fcpMs.toFixed(0)} ms, ` +
-          `LCP ${f.lcpMs.toFixed(0)} ms, TBT ${f.tbtMs.toFixed(0)} ms`,
-      );
-    }
-    const performance = median(runs.map((r) => r.performance));
-    const lcp = median(runs.map((r) => r.lcpMs));
-    const tbt = median(runs.map((r) => r.tbtMs));
-    console.log(
-      `Lighthouse mobile, median of ${RUNS}: performance ${performance} (goal >= ${PERFORMANCE_GOAL}), ` +
-        `largest contentful paint ${(lcp / 1000).toFixed(2)} s (goal < ${LCP_GOAL_MS / 1000} s), ` +
-        `total blocking time ${tbt.toFixed(0)} ms`,
+    const firstOpen = measure(work, { name: 'first open (consent page)', tag: 'first' });
+    const profile = join(work, 'returning-profile');
+    await returningUserProfile(profile);
+    const returning = measure(
+      work,
+      { name: "returning user's home", tag: 'returning', tbtGoalMs: RETURNING_TBT_GOAL_MS },
+      profile,
     );
-    return performance >= PERFORMANCE_GOAL && lcp < LCP_GOAL_MS ? 0 : 1;
+    await checkStillReturning(profile);
+    return firstOpen && returning ? 0 : 1;
   } finally {
     server.kill();
     rmSync(work, { recursive: true, force: true });

@@ -1,13 +1,13 @@
 // The app shell: start-up tasks once per process after consent, then the five-tab shell with its
 // bottom navigation bar, all tabs kept alive, rebuilt on tab 0 with every language change.
 import {
-  lazy,
   startTransition,
-  Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -24,6 +24,7 @@ import { PkChallengeService } from '@/features/frequency_coach/services/pk_chall
 import { AdReportService } from '@/core/analytics/ad_report_service';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import { HomeScreen } from '@/features/player/screens/home_screen';
+import type { ProviderContainer } from '@/platform/state/provider_container';
 import { useContainer } from '@/platform/state/provider_scope';
 import { navigatorKey, snackBarBottomInset } from '@/platform/navigation/navigator';
 import { _MainShellState, mainShellTabNotifier, type ShellCoach } from './app_shell_state';
@@ -32,20 +33,27 @@ import { _OrvalisAppShellState, defaultStartUpDeps } from './app_shell_start_up'
 
 // The home tab comes with the app; the other four load right after it, so the first screen
 // does not wait for their code.
-const MusicScreen = lazy(() =>
-  import('@/features/music/screens/music_screen').then((m) => ({ default: m.MusicScreen })),
-);
-const StatsScreen = lazy(() =>
-  import('@/features/player/screens/stats_screen').then((m) => ({ default: m.StatsScreen })),
-);
-const FrequencyAnalyzerScreen = lazy(() =>
-  import('@/features/frequency_coach/screens/frequency_analyzer_screen').then((m) => ({
-    default: m.FrequencyAnalyzerScreen,
-  })),
-);
-const SettingsScreen = lazy(() =>
-  import('@/features/player/screens/settings_screen').then((m) => ({ default: m.SettingsScreen })),
-);
+const LATER_TABS: readonly ((container: ProviderContainer) => Promise<ComponentType>)[] = [
+  async (container) => {
+    const [{ MusicScreen }, { musicFavoritesProvider }] = await Promise.all([
+      import('@/features/music/screens/music_screen'),
+      import('@/features/music/providers/music_favorites_provider'),
+    ]);
+    // the favourites open their box on first read: opened before the build, they do not change
+    // under it, which would make React redo the whole build at once
+    await container
+      .read(musicFavoritesProvider)
+      .init()
+      .catch(() => {});
+    return MusicScreen;
+  },
+  () => import('@/features/player/screens/stats_screen').then((m) => m.StatsScreen),
+  () =>
+    import('@/features/frequency_coach/screens/frequency_analyzer_screen').then(
+      (m) => m.FrequencyAnalyzerScreen,
+    ),
+  () => import('@/features/player/screens/settings_screen').then((m) => m.SettingsScreen),
+];
 
 const SCAFFOLD = '#0D0D12';
 const HAIRLINE = '#252533';
@@ -128,6 +136,39 @@ function TabBar({ current, onTap }: { current: number; onTap: (i: number) => voi
   );
 }
 
+/**
+ * The tabs after home, built one at a time after the first screen: each in a transition of its
+ * own, started in a new task once the one before it is on screen, so that no single task builds
+ * them all and input goes first.
+ */
+function useLaterTabs(lang: string): readonly ReactNode[] {
+  const container = useContainer();
+  const [built, setBuilt] = useState<readonly ReactNode[]>([]);
+  // the code of all four, fetched together once
+  const loading = useRef<Promise<ComponentType[]> | null>(null);
+  useEffect(() => {
+    if (built.length >= LATER_TABS.length) return;
+    let live = true;
+    let step: ReturnType<typeof setTimeout> | undefined;
+    loading.current ??= Promise.all(LATER_TABS.map((load) => load(container)));
+    loading.current.then(
+      (screens) => {
+        if (!live) return;
+        const Screen = screens[built.length]!;
+        step = setTimeout(() =>
+          startTransition(() => setBuilt((tabs) => [...tabs, <Screen key={lang} />])),
+        );
+      },
+      (error: unknown) => console.log(`[Shell] a tab failed to load: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+      clearTimeout(step);
+    };
+  }, [built, container, lang]);
+  return built;
+}
+
 /** The five tabs over the tab bar; keyed by the language, so a switch starts a new one on tab 0. */
 export function _MainShell(): ReactNode {
   return <MainShellBody />;
@@ -154,30 +195,11 @@ function MainShellBody(): ReactNode {
     state._applyPendingTab();
   });
 
-  // the other tabs are built right after the first screen, in steps that leave input free
-  const [othersBuilt, setOthersBuilt] = useState(false);
-  useEffect(() => startTransition(() => setOthersBuilt(true)), []);
-
-  // made once: a tab switch re-renders the slots only, never the screens inside them
-  const screens = useMemo(() => {
-    const lang = String(english);
-    if (!othersBuilt) return [<HomeScreen key={lang} />, null, null, null, null];
-    return [
-      <HomeScreen key={lang} />,
-      <Suspense key={lang} fallback={null}>
-        <MusicScreen />
-      </Suspense>,
-      <Suspense key={lang} fallback={null}>
-        <StatsScreen />
-      </Suspense>,
-      <Suspense key={lang} fallback={null}>
-        <FrequencyAnalyzerScreen />
-      </Suspense>,
-      <Suspense key={lang} fallback={null}>
-        <SettingsScreen />
-      </Suspense>,
-    ];
-  }, [english, othersBuilt]);
+  // each element is made once: a tab switch or a newly built tab re-renders the slots only,
+  // never the screens already inside them
+  const home = useMemo(() => <HomeScreen key={String(english)} />, [english]);
+  const laterTabs = useLaterTabs(String(english));
+  const screens = [home, ...LATER_TABS.map((_, i) => laterTabs[i] ?? null)];
 
   return (
     <Box

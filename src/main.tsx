@@ -1,5 +1,5 @@
 // The entry point: the browser's platform services and host first, then the box store, the screen set-up and the app root.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OrvalisApp } from '@/app';
 import { setUpBrowserPlatform } from '@/browser_platform';
@@ -88,12 +88,15 @@ async function startApp(root: Root): Promise<void> {
     const { installHomeTestHook } = await import('@/features/player/screens/home_test_hook');
     installHomeTestHook(container);
   }
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <OrvalisApp />
-      </ProviderScope>
-    </StrictMode>,
+  // built in a transition, so that the first build leaves the main thread in short slices
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <OrvalisApp />
+        </ProviderScope>
+      </StrictMode>,
+    ),
   );
 }
 

@@ -1,5 +1,5 @@
 // The app root's home: a spinner until the consent flag is read, then the consent page or the app.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -44,8 +44,10 @@ export function PrivacyGate({ child }: PrivacyGateProps): ReactNode {
     mounted.current = true;
     PrivacyConsent.load().then((v) => {
       if (!mounted.current) return;
-      setAgreed(v);
-      setLoaded(true);
+      startTransition(() => {
+        setAgreed(v);
+        setLoaded(true);
+      });
     });
     return () => {
       mounted.current = false;

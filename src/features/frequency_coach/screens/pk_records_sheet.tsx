@@ -10,6 +10,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { useBuiltOnceOpen } from '@/core/widgets/built_once_open';
 import type { CompMode } from '@/features/frequency_coach/models/comp_mode';
 import type { PkRecord } from '@/features/frequency_coach/models/pk_record';
 import { useBackClose } from '@/platform/navigation/use_back_close';
@@ -148,6 +149,8 @@ export function RecordsSheet({
   readonly onClose: () => void;
   readonly onPick: (record: PkRecord) => void;
 }): ReactNode {
+  const built = useBuiltOnceOpen(open);
+  if (!built) return null;
   const counts = recordCounts(records, now);
   const shown = records.slice(0, SHEET_LIST_LIMIT);
   useBackClose(open, onClose);

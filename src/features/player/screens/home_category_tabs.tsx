@@ -1,5 +1,5 @@
 // The five category chips above the preset cards.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppStrings } from '@/core/i18n/app_strings';
@@ -24,9 +24,13 @@ function revealChip(strip: HTMLElement, chip: HTMLElement): void {
 
 export function HomeCategoryTabs({ selected, onSelect }: HomeCategoryTabsProps): ReactNode {
   const strip = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const chip = strip.current?.querySelector<HTMLElement>('[aria-selected="true"]');
-    if (strip.current && chip) revealChip(strip.current, chip);
+  useEffect(() => {
+    // measured in the next frame, which lays the page out anyway, not in the commit that builds it
+    const frame = requestAnimationFrame(() => {
+      const chip = strip.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+      if (strip.current && chip) revealChip(strip.current, chip);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [selected]);
   return (
     <Box

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { useAfterFirstScreen } from '@/core/widgets/after_first_screen';
 import { AppBrandHeader } from '@/core/widgets/app_brand_header';
 import { playerProvider, settingsRepoProvider } from '@/features/player/providers/player_provider';
 import { useRead, useWatch } from '@/platform/state/provider_scope';
@@ -29,6 +30,8 @@ export function HomeScreen(): ReactNode {
   const [selectedCategory, setSelectedCategory] = useState(() => loadLastCategory(repo));
   const presetCategory = useWatch(playerProvider, (s) => s.preset.category);
   const customMode = useWatch(playerProvider, (s) => s.customMode);
+  // the sound settings below the first view are built in a step of their own
+  const soundSettings = useAfterFirstScreen();
 
   // a preset chosen elsewhere (a widget command) brings its tab forward; only changes count
   const [seenPresetCategory, setSeenPresetCategory] = useState(presetCategory);
@@ -69,12 +72,16 @@ export function HomeScreen(): ReactNode {
           <HomePlayControl />
           <HomeSessionTimer />
           <HomeFrequencyInfo />
-          <HomeRichModeToggle />
-          <HomeCustomModeToggle />
-          {customMode && <HomeCustomChannelControls />}
-          <HomeAudioEffects />
-          <HomeNoiseSection />
-          <HomeVolumeControls />
+          {soundSettings && (
+            <>
+              <HomeRichModeToggle />
+              <HomeCustomModeToggle />
+              {customMode && <HomeCustomChannelControls />}
+              <HomeAudioEffects />
+              <HomeNoiseSection />
+              <HomeVolumeControls />
+            </>
+          )}
           <Box sx={{ height: 96 }} />
         </Box>
       </Box>

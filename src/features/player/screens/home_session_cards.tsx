@@ -230,8 +230,12 @@ export function HomeSessionCards({ category }: { category: string }): ReactNode 
     ...OrvalisConstants.getPresetsByCategory(category),
   ];
   const strip = useRef<HTMLDivElement>(null);
+  const shownCategory = useRef(category);
   useLayoutEffect(() => {
-    // a new category starts at its first card
+    // a new category starts at its first card; a strip just built is there already, and
+    // scrolling it would lay out the page in the commit that builds it
+    if (shownCategory.current === category) return;
+    shownCategory.current = category;
     strip.current?.scrollTo({ left: 0 });
   }, [category]);
   return (

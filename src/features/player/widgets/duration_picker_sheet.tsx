@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import EditRounded from '@mui/icons-material/EditRounded';
 import type { Color } from '@/core/constants/color';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { useBuiltOnceOpen } from '@/core/widgets/built_once_open';
 import { useBackClose } from '@/platform/navigation/use_back_close';
 import {
   customCaption,
@@ -175,6 +176,8 @@ export function DurationPickerSheet({
 }: DurationPickerSheetProps): ReactNode {
   const [customOpen, setCustomOpen] = useState(false);
   useBackClose(open, onClose);
+  const built = useBuiltOnceOpen(open);
+  if (!built) return null;
   const unlimited = currentMinutes < 1;
   const custom = isCustomLength(currentMinutes);
   const minLabel = AppStrings.t('分钟', 'min');
