@@ -150,10 +150,10 @@ export function RecordsSheet({
   readonly onPick: (record: PkRecord) => void;
 }): ReactNode {
   const built = useBuiltOnceOpen(open);
+  useBackClose(open, onClose);
   if (!built) return null;
   const counts = recordCounts(records, now);
   const shown = records.slice(0, SHEET_LIST_LIMIT);
-  useBackClose(open, onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"
