@@ -174,6 +174,17 @@ function keptTracks(
   return kept;
 }
 
+/** The tracks the playlist box holds (null when it holds no list) and its raw index. */
+function storedPlaylist(): { tracks: MusicTrack[] | null; rawIndex: unknown } {
+  const raw = BoxStoreService.playlistBox.get('tracks');
+  return {
+    tracks: Array.isArray(raw)
+      ? raw.map(trackOfStored).filter((t): t is MusicTrack => t !== null)
+      : null,
+    rawIndex: BoxStoreService.playlistIndexBox.get('currentIndex', -1),
+  };
+}
+
 function sameTrack(a: MusicTrack, b: MusicTrack): boolean {
   return (
     a.id === b.id &&
@@ -258,10 +269,8 @@ export class MusicNotifier extends StateNotifier<MusicState> {
    * asynchronous check, so entries whose file has vanished are dropped when the check returns.
    */
   private _loadPlaylist(): Promise<void> {
-    const raw = BoxStoreService.playlistBox.get('tracks');
-    if (!Array.isArray(raw)) return Promise.resolve();
-    const tracks = raw.map(trackOfStored).filter((t): t is MusicTrack => t !== null);
-    const rawIndex = BoxStoreService.playlistIndexBox.get('currentIndex', -1);
+    const { tracks, rawIndex } = storedPlaylist();
+    if (tracks === null) return Promise.resolve();
     const firstKept = keptTracks(tracks, () => true);
     this.state = this.state.copyWith({
       playlist: firstKept,
@@ -334,12 +343,9 @@ export class MusicNotifier extends StateNotifier<MusicState> {
 
   /** The list and index that the store holds, or will once its pending writes land. */
   private _stored(): { playlist: MusicTrack[]; currentIndex: number } {
-    const raw = BoxStoreService.playlistBox.get('tracks');
-    const playlist = Array.isArray(raw)
-      ? raw.map(trackOfStored).filter((t): t is MusicTrack => t !== null)
-      : [];
-    const index = BoxStoreService.playlistIndexBox.get('currentIndex', -1);
-    return { playlist, currentIndex: storedIndex(index, playlist.length) };
+    const { tracks, rawIndex } = storedPlaylist();
+    const playlist = tracks ?? [];
+    return { playlist, currentIndex: storedIndex(rawIndex, playlist.length) };
   }
 
   /**

@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { OrvalisPresetData } from '@/core/constants/orvalis_preset_data';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { showNotice as showAppNotice } from '@/core/storage/refused_save';
 import type { PlayerNotifier } from '@/features/player/providers/player_notifier';
 import { navigatorKey } from '@/platform/navigation/navigator';
 import { isStoredCustomPreset, paramsDifferFromPreset, proposedPresetName } from './home_logic';
@@ -18,7 +19,7 @@ const logFailure = (what: string) => (e: unknown) =>
   console.error(`[Home] ${what} failed: ${String(e)}`);
 
 function showNotice(text: string): void {
-  navigatorKey.currentState?.showSnackBar({ message: AppStrings.tr(text), durationMs: 2000 });
+  showAppNotice(AppStrings.tr(text));
 }
 
 /** Says "saved" only once the store has taken the preset, and says so when it has not. */
