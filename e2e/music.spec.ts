@@ -13,6 +13,17 @@ async function armFault(request: APIRequestContext, rule: Record<string, unknown
   expect(r.status()).toBe(200);
 }
 
+/** The music tab in a browser without the File System Access pickers: imports take the file input. */
+async function openMusicWithFileInput(page: Page, query: string): Promise<MusicPage> {
+  await page.addInitScript(() => {
+    delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+  });
+  await openHome(page, query);
+  const music = new MusicPage(page);
+  await music.open();
+  return music;
+}
+
 /** Music sounds: on the host its engine plays the file, else an audio element plays it. */
 async function expectMusicSounding(page: Page, hostPath: boolean, file: string): Promise<void> {
   const hook = new HomeHook(page);
@@ -110,13 +121,7 @@ for (const path of audioPaths) {
     });
 
     test('imports two files through the file input and plays one', async ({ page }) => {
-      // a browser without the File System Access pickers falls back to the file input
-      await page.addInitScript(() => {
-        delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-      });
-      await openHome(page, path.query);
-      const music = new MusicPage(page);
-      await music.open();
+      const music = await openMusicWithFileInput(page, path.query);
       await music.importFiles([
         { name: 'my-song.mp3', mimeType: 'audio/mpeg', buffer: STAND_IN('05-breath.mp3') },
         { name: 'second.mp3', mimeType: 'audio/mpeg', buffer: STAND_IN('09-ocean-deep.mp3') },
@@ -140,12 +145,7 @@ for (const path of audioPaths) {
     });
 
     test('a file that cannot be played gets the failed mark and a notice', async ({ page }) => {
-      await page.addInitScript(() => {
-        delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-      });
-      await openHome(page, path.query);
-      const music = new MusicPage(page);
-      await music.open();
+      const music = await openMusicWithFileInput(page, path.query);
       await music.importFiles([
         {
           name: 'notes.mp3',

@@ -135,6 +135,25 @@ interface Setup {
 let setups: Setup[] = [];
 let storage: MemoryFileSystem;
 
+/** A stored loudness record of New Year's Day with these figures. */
+function loudnessRecord(figures: {
+  percentile: number;
+  peakDb: number;
+  avgDb: number;
+  dbRange: number;
+}): PkRecord {
+  return new PkRecord({
+    mode: 'loudness',
+    ...figures,
+    peakHz: 300,
+    bandwidth: 0,
+    peakNote: 'D4',
+    grade: '',
+    time: LocalDateTime.local(2026, 1, 1),
+    dur: 1,
+  });
+}
+
 function setup(load: () => Promise<PkRecordList> = () => PkRecordList.load()): Setup {
   const coach = new FakeCoach();
   const ui = new FakeUi();
@@ -416,19 +435,7 @@ describe('a recording', () => {
 
 describe('records list loading', () => {
   it('a record made before the stored list has loaded is merged into it', async () => {
-    const earlier = new PkRecord({
-      mode: 'loudness',
-      percentile: 90,
-      peakDb: 50,
-      avgDb: 40,
-      dbRange: 3,
-      peakHz: 300,
-      bandwidth: 0,
-      peakNote: 'D4',
-      grade: '',
-      time: LocalDateTime.local(2026, 1, 1),
-      dur: 1,
-    });
+    const earlier = loudnessRecord({ percentile: 90, peakDb: 50, avgDb: 40, dbRange: 3 });
     await PkRecordList.empty.withRecord(earlier).save();
     const gate = deferred<void>();
     const s = setup(async () => {
@@ -577,18 +584,11 @@ describe('challenges', () => {
   ])(
     'after one earlier record, %s, the share card ranks among both while the score stays 0',
     async (_n, earlierDb, rankText) => {
-      const earlier = new PkRecord({
-        mode: 'loudness',
+      const earlier = loudnessRecord({
         percentile: 0,
         peakDb: earlierDb,
         avgDb: earlierDb,
         dbRange: 0,
-        peakHz: 300,
-        bandwidth: 0,
-        peakNote: 'D4',
-        grade: '',
-        time: LocalDateTime.local(2026, 1, 1),
-        dur: 1,
       });
       await PkRecordList.empty.withRecord(earlier).save();
       const s = setup();
