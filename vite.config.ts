@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.mjs';
+import { preloadSteps } from './scripts/preload_steps.mjs';
 
 const TRAIL_FILES = ['player_provider', 'music_provider', 'home_screen', 'music_screen'];
 
@@ -9,7 +10,7 @@ const TRAIL_FILES = ['player_provider', 'music_provider', 'home_screen', 'music_
 if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), preloadSteps(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // App assets (the guide recording, ambient files) are served as files under /assets.
   publicDir: 'public',
@@ -18,6 +19,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
+        // the split below leaves chunks importing each other: modules run in import order still
+        strictExecutionOrder: true,
         // the player's state audit names its callers by these files' names, so their code keeps
         // the name in the built app too: each is a chunk of its own, named after the file
         codeSplitting: {
@@ -25,6 +28,8 @@ export default defineConfig({
             name,
             test: new RegExp(`/${name}\\.tsx?$`),
             priority: 10,
+            // only the file itself: its imports stay where the rest of the graph puts them
+            includeDependenciesRecursively: false,
           })),
         },
       },

@@ -1,14 +1,13 @@
 // The entry point: the browser's platform services and host first, then the box store, the screen set-up and the app root.
-import { startTransition, StrictMode } from 'react';
+import { startTransition, StrictMode, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { OrvalisApp } from '@/app';
 import { setUpBrowserPlatform } from '@/browser_platform';
 import { BoxLockedError } from '@/core/box_store/box_store';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { BoxStoreService } from '@/core/storage/box_store_service';
-import { OtherTabNotice, rememberLanguage } from '@/other_tab_notice';
 import { ProviderContainer } from '@/platform/state/provider_container';
 import { ProviderScope } from '@/platform/state/provider_scope';
+import { rememberLanguage } from '@/remembered_language';
 
 /** The status bar's colour in a browser: the scaffold behind the transparent bar. */
 const STATUS_BAR_COLOR = '#0D0D12';
@@ -45,6 +44,34 @@ function setStatusBarStyle(): void {
   ios.content = 'black-translucent';
 }
 
+/** Resolves in a task of its own, after the browser has had its turn (input, a frame). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
+ * The app's code, run in steps with a task between them while the store opens, so that no one
+ * task runs every module of the first screen. The page preloads every step's files.
+ */
+async function loadApp(): Promise<ComponentType> {
+  const steps = [
+    () => import('@/core/theme/app_theme'), // the style engine and the theme
+    () => import('@/features/player/providers/player_provider'), // the player and its services
+    () => import('@mui/material/Typography'), // the first component, with the library's theme
+    () => import('@mui/material/Modal'), // what dialogs and sheets stand on
+    () => import('@mui/material/InputBase'),
+    () => import('@/features/player/screens/home_preset_dialogs'), // with the text fields
+    () => import('@/features/player/widgets/duration_picker_sheet'), // with the sheet
+    () => import('@/features/player/screens/home_audio_effects'), // with the switches and sliders
+    () => import('@/features/player/screens/home_screen'),
+  ];
+  for (const step of steps) {
+    await step();
+    await nextTask();
+  }
+  return (await import('@/app')).OrvalisApp;
+}
+
 async function openStore(): Promise<boolean> {
   try {
     await BoxStoreService.init();
@@ -55,7 +82,7 @@ async function openStore(): Promise<boolean> {
   }
 }
 
-async function startApp(root: Root): Promise<void> {
+async function startApp(root: Root, OrvalisApp: ComponentType): Promise<void> {
   lockPortrait();
   setStatusBarStyle();
   AppStrings._overrideNotifier.subscribe(() => rememberLanguage(AppStrings.english));
@@ -105,17 +132,21 @@ export async function main(): Promise<void> {
   if (!rootElement) throw new Error('no #root element to render into');
   setUpBrowserPlatform();
   const root = createRoot(rootElement);
+  const app = loadApp();
+  // a failed load is reported where it is awaited
+  app.catch(() => {});
   if (await openStore()) {
-    await startApp(root);
+    await startApp(root, await app);
     return;
   }
   // another tab holds the store: say so, and start here once it lets go
   console.log('[Main] the app is open in another tab');
+  const { OtherTabNotice } = await import('@/other_tab_notice');
   root.render(
     <OtherTabNotice
       onRetry={async () => {
         if (!(await openStore())) return false;
-        await startApp(root);
+        await startApp(root, await app);
         return true;
       }}
     />,

@@ -7,25 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '@/core/theme/app_theme';
-
-const LANGUAGE_KEY = 'orvalis.english';
-
-/** The first tab keeps a copy of the interface language where a second tab can read it. */
-export function rememberLanguage(english: boolean): void {
-  try {
-    localStorage.setItem(LANGUAGE_KEY, english ? '1' : '0');
-  } catch {
-    // storage refused: the notice falls back to Chinese, the app's first language
-  }
-}
-
-function rememberedEnglish(): boolean {
-  try {
-    return localStorage.getItem(LANGUAGE_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
+import { rememberedEnglish } from '@/remembered_language';
 
 export interface OtherTabNoticeProps {
   /** Tries to open the store again; resolves false while the other tab still holds it. */
