@@ -4,10 +4,14 @@ import { HomePage } from './pages/home_page';
 import { TabBar } from './pages/tab_bar';
 
 // A returning user's start is built in steps, so that no single task of the main thread builds
-// it all: the first view of the home screen, then its sound settings, then each other tab. A
-// mutation observer's delivery holds what one task added, so each step shows as its own delivery.
+// it all: the top of the home screen, then its player controls, then its sound settings, then
+// each other tab. A mutation observer's delivery holds what one task added, so each step shows as
+// its own delivery.
 
-/** What each delivery added: "view" (the session clock), "sound" (the ambient sounds), tab indices. */
+/**
+ * What each delivery added: "presets" (the preset cards), "view" (the session clock), "sound"
+ * (the ambient sounds), tab indices.
+ */
 declare global {
   interface Window {
     __startSteps?: string[][];
@@ -19,6 +23,7 @@ function recordSteps(): void {
   const partsOf = (el: Element): string[] => {
     const parts: string[] = [];
     const has = (selector: string) => el.matches(selector) || el.querySelector(selector) !== null;
+    if (has('[role="list"][aria-label="预设"]')) parts.push('presets');
     if (has('[data-testid="session-clock"]')) parts.push('view');
     if (has('section[aria-label="自然音"]')) parts.push('sound');
     // a screen put into a tab's slot, not the slot itself
@@ -50,13 +55,15 @@ async function returningStart(page: Page): Promise<string[][]> {
   return page.evaluate(() => window.__startSteps ?? []);
 }
 
-test('a returning start builds the first view, the sound settings and each other tab in steps of their own', async ({
+test('a returning start builds the presets, the player controls, the sound settings and each other tab in steps of their own', async ({
   page,
 }) => {
   const steps = await returningStart(page);
   const stepOf = (part: string) => steps.findIndex((parts) => parts.includes(part));
+  const presets = stepOf('presets');
+  expect(presets).toBeGreaterThanOrEqual(0);
   const view = stepOf('view');
-  expect(view).toBeGreaterThanOrEqual(0);
+  expect(view).toBeGreaterThan(presets);
   expect(stepOf('sound')).toBeGreaterThan(view);
   const tabSteps = [1, 2, 3, 4].map((i) => stepOf(`tab ${i}`));
   for (const s of tabSteps) expect(s).toBeGreaterThan(view);

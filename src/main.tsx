@@ -5,6 +5,7 @@ import { setUpBrowserPlatform } from '@/browser_platform';
 import { BoxLockedError } from '@/core/box_store/box_store';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { BoxStoreService } from '@/core/storage/box_store_service';
+import { warmUpFonts } from '@/core/theme/font_warm_up';
 import { ProviderContainer } from '@/platform/state/provider_container';
 import { ProviderScope } from '@/platform/state/provider_scope';
 import { rememberLanguage } from '@/remembered_language';
@@ -132,6 +133,7 @@ export async function main(): Promise<void> {
   if (!rootElement) throw new Error('no #root element to render into');
   setUpBrowserPlatform();
   const root = createRoot(rootElement);
+  void warmUpFonts(nextTask);
   const app = loadApp();
   // a failed load is reported where it is awaited
   app.catch(() => {});

@@ -1,5 +1,6 @@
 // The app's only theme: one dark palette for every screen.
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { FONT_FAMILY } from './font_family';
 
 /** The colour roles of the palette by their design names, for what MUI has no slot for. */
 export interface ColorScheme {
@@ -47,23 +48,6 @@ const LINE = '#252533';
 const UNSELECTED = '#6B6B80';
 const SCROLL_THUMB = '#3A3A4A';
 const FOCUS_RING = `2px solid ${SCHEME.secondary}`;
-
-/**
- * One font stack for text and controls alike, with colour-emoji fonts in it: controls that fell
- * back to the browser's own button font drew emoji in black and white in some browsers.
- */
-export const FONT_FAMILY = [
-  'Roboto',
-  '"Helvetica Neue"',
-  'Arial',
-  '"Noto Sans CJK SC"',
-  '"PingFang SC"',
-  '"Microsoft YaHei"',
-  '"Noto Color Emoji"',
-  '"Apple Color Emoji"',
-  '"Segoe UI Emoji"',
-  'sans-serif',
-].join(', ');
 
 export class AppTheme {
   private constructor() {}

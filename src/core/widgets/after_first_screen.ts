@@ -1,5 +1,5 @@
 // Lets a screen put what lies below its first view into a later step of the start.
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 const noSubscription = () => () => {};
 
@@ -20,4 +20,12 @@ export function useAfterFirstScreen(): boolean {
     return () => clearTimeout(step);
   }, []);
   return onServer || later;
+}
+
+/**
+ * Its children, built in a step after the screen around it first commits; one inside another
+ * builds in the step after that, so a screen can come in several short steps.
+ */
+export function AfterFirstScreen({ children }: { readonly children: ReactNode }): ReactNode {
+  return useAfterFirstScreen() ? children : null;
 }

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { useAfterFirstScreen } from '@/core/widgets/after_first_screen';
+import { AfterFirstScreen } from '@/core/widgets/after_first_screen';
 import { AppBrandHeader } from '@/core/widgets/app_brand_header';
 import { playerProvider, settingsRepoProvider } from '@/features/player/providers/player_provider';
 import { useRead, useWatch } from '@/platform/state/provider_scope';
@@ -30,8 +30,6 @@ export function HomeScreen(): ReactNode {
   const [selectedCategory, setSelectedCategory] = useState(() => loadLastCategory(repo));
   const presetCategory = useWatch(playerProvider, (s) => s.preset.category);
   const customMode = useWatch(playerProvider, (s) => s.customMode);
-  // the sound settings below the first view are built in a step of their own
-  const soundSettings = useAfterFirstScreen();
 
   // a preset chosen elsewhere (a widget command) brings its tab forward; only changes count
   const [seenPresetCategory, setSeenPresetCategory] = useState(presetCategory);
@@ -67,21 +65,22 @@ export function HomeScreen(): ReactNode {
           <HomeSessionCards category={selectedCategory} />
           <Divider sx={{ mx: 2, my: 1 }} />
           <HomeSessionInfo />
-          <HomePlaybackModeToggle />
-          <HomeCatPurrButton />
-          <HomePlayControl />
-          <HomeSessionTimer />
-          <HomeFrequencyInfo />
-          {soundSettings && (
-            <>
+          {/* the rest in steps of their own: the player's controls, then the sound settings */}
+          <AfterFirstScreen>
+            <HomePlaybackModeToggle />
+            <HomeCatPurrButton />
+            <HomePlayControl />
+            <HomeSessionTimer />
+            <HomeFrequencyInfo />
+            <AfterFirstScreen>
               <HomeRichModeToggle />
               <HomeCustomModeToggle />
               {customMode && <HomeCustomChannelControls />}
               <HomeAudioEffects />
               <HomeNoiseSection />
               <HomeVolumeControls />
-            </>
-          )}
+            </AfterFirstScreen>
+          </AfterFirstScreen>
           <Box sx={{ height: 96 }} />
         </Box>
       </Box>

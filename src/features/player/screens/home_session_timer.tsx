@@ -6,6 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { MONO_FONT_FAMILY } from '@/core/theme/font_family';
 import { PlaybackState, UiMusicSource } from '@/features/player/providers/player_state_data';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import { DurationPickerSheet } from '@/features/player/widgets/duration_picker_sheet';
@@ -82,7 +83,7 @@ export function HomeSessionTimer(): ReactNode {
           <Typography
             data-testid="session-clock"
             sx={{
-              fontFamily: '"Roboto Mono", ui-monospace, monospace',
+              fontFamily: MONO_FONT_FAMILY,
               fontSize: 36,
               fontWeight: 300,
               color: color.toCss(),
