@@ -19,7 +19,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        // the split below leaves chunks importing each other: modules run in import order still
+        // each module runs when first imported, not when its chunk loads: the start-up steps in
+        // main.tsx then run only their own modules, though their chunks all load at once
         strictExecutionOrder: true,
         // the player's state audit names its callers by these files' names, so their code keeps
         // the name in the built app too: each is a chunk of its own, named after the file
@@ -28,8 +29,6 @@ export default defineConfig({
             name,
             test: new RegExp(`/${name}\\.tsx?$`),
             priority: 10,
-            // only the file itself: its imports stay where the rest of the graph puts them
-            includeDependenciesRecursively: false,
           })),
         },
       },

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputBundle } from 'rolldown';
 
-/** The files the entry chunk imports dynamically, and what those import statically. */
-export function stepFiles(bundle: OutputBundle, entry: OutputChunk): string[];
+/** The chunks that hold `modules`, in their order, and what those import statically, each once. */
+export function stepFiles(bundle: OutputBundle, modules: ReadonlySet<string>): string[];
 export function preloadSteps(): Plugin;
