@@ -1,5 +1,13 @@
 // Lets a screen put what lies below its first view into a later step of the start.
-import { startTransition, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createElement,
+  Fragment,
+  startTransition,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 const noSubscription = () => () => {};
 
@@ -23,9 +31,16 @@ export function useAfterFirstScreen(): boolean {
 }
 
 /**
- * Its children, built in a step after the screen around it first commits; one inside another
- * builds in the step after that, so a screen can come in several short steps.
+ * The parts one after another: the first with the screen around them, each later one in a step of
+ * its own once the one before it is built, so that no one task builds or lays out much at once.
  */
-export function AfterFirstScreen({ children }: { readonly children: ReactNode }): ReactNode {
-  return useAfterFirstScreen() ? children : null;
+export function InSteps({ parts }: { readonly parts: readonly ReactNode[] }): ReactNode {
+  const later = useAfterFirstScreen();
+  const [first, ...rest] = parts;
+  return createElement(
+    Fragment,
+    null,
+    first,
+    later && rest.length > 0 ? createElement(InSteps, { parts: rest }) : null,
+  );
 }

@@ -1,9 +1,9 @@
 // The player's main screen: brand header, category tabs and cards, session controls, sound settings.
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { AfterFirstScreen } from '@/core/widgets/after_first_screen';
+import { InSteps } from '@/core/widgets/after_first_screen';
 import { AppBrandHeader } from '@/core/widgets/app_brand_header';
 import { playerProvider, settingsRepoProvider } from '@/features/player/providers/player_provider';
 import { useRead, useWatch } from '@/platform/state/provider_scope';
@@ -61,26 +61,36 @@ export function HomeScreen(): ReactNode {
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         <Box sx={column}>
-          <HomeCategoryTabs selected={selectedCategory} onSelect={selectCategory} />
-          <HomeSessionCards category={selectedCategory} />
-          <Divider sx={{ mx: 2, my: 1 }} />
-          <HomeSessionInfo />
-          {/* the rest in steps of their own: the player's controls, then the sound settings */}
-          <AfterFirstScreen>
-            <HomePlaybackModeToggle />
-            <HomeCatPurrButton />
-            <HomePlayControl />
-            <HomeSessionTimer />
-            <HomeFrequencyInfo />
-            <AfterFirstScreen>
-              <HomeRichModeToggle />
-              <HomeCustomModeToggle />
-              {customMode && <HomeCustomChannelControls />}
-              <HomeAudioEffects />
-              <HomeNoiseSection />
-              <HomeVolumeControls />
-            </AfterFirstScreen>
-          </AfterFirstScreen>
+          {/* a few parts per step, so that no step builds or lays out much at once */}
+          <InSteps
+            parts={[
+              <Fragment key="presets">
+                <HomeCategoryTabs selected={selectedCategory} onSelect={selectCategory} />
+                <HomeSessionCards category={selectedCategory} />
+              </Fragment>,
+              <Fragment key="player">
+                <Divider sx={{ mx: 2, my: 1 }} />
+                <HomeSessionInfo />
+                <HomePlaybackModeToggle />
+                <HomeCatPurrButton />
+                <HomePlayControl />
+              </Fragment>,
+              <Fragment key="session">
+                <HomeSessionTimer />
+                <HomeFrequencyInfo />
+              </Fragment>,
+              <Fragment key="tone">
+                <HomeRichModeToggle />
+                <HomeCustomModeToggle />
+                {customMode && <HomeCustomChannelControls />}
+                <HomeAudioEffects />
+              </Fragment>,
+              <Fragment key="mix">
+                <HomeNoiseSection />
+                <HomeVolumeControls />
+              </Fragment>,
+            ]}
+          />
           <Box sx={{ height: 96 }} />
         </Box>
       </Box>
