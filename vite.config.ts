@@ -25,11 +25,19 @@ export default defineConfig({
         // the player's state audit names its callers by these files' names, so their code keeps
         // the name in the built app too: each is a chunk of its own, named after the file
         codeSplitting: {
-          groups: TRAIL_FILES.map((name) => ({
-            name,
-            test: new RegExp(`/${name}\\.tsx?$`),
-            priority: 10,
-          })),
+          groups: [
+            ...TRAIL_FILES.map((name) => ({
+              name,
+              test: new RegExp(`/${name}\\.tsx?$`),
+              priority: 10,
+            })),
+            // what the entry imports first stays in its chunk: a request of its own costs a trip
+            {
+              name: 'main',
+              test: /[\\/](src[\\/](main\.tsx|browser_platform\.ts)|node_modules[\\/]react-dom[\\/])/,
+              priority: 5,
+            },
+          ],
         },
       },
     },

@@ -1,10 +1,7 @@
 // The entry point: the browser's platform services and host first, then the box store, the screen set-up and the app root.
 import { startTransition, StrictMode, type ComponentType } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { setUpBrowserPlatform } from '@/browser_platform';
-import { BoxLockedError } from '@/core/box_store/box_store';
+import type { createRoot, Root } from 'react-dom/client';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { BoxStoreService } from '@/core/storage/box_store_service';
 import { warmUpFonts } from '@/core/theme/font_warm_up';
 import { ProviderContainer } from '@/platform/state/provider_container';
 import { ProviderScope } from '@/platform/state/provider_scope';
@@ -50,11 +47,16 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
+interface AppCode {
+  readonly createRoot: typeof createRoot;
+  readonly OrvalisApp: ComponentType;
+}
+
 /**
  * The app's code, run in steps with a task between them while the store opens, so that no one
  * task runs every module of the first screen. The page preloads every step's files.
  */
-async function loadApp(): Promise<ComponentType> {
+async function loadApp(): Promise<AppCode> {
   const steps = [
     () => import('@/core/theme/app_theme'), // the style engine and the theme
     () => import('@/features/player/providers/player_provider'), // the player and its services
@@ -66,14 +68,20 @@ async function loadApp(): Promise<ComponentType> {
     () => import('@/features/player/screens/home_audio_effects'), // with the switches and sliders
     () => import('@/features/player/screens/home_screen'),
   ];
+  const { createRoot } = await import('react-dom/client'); // React's renderer
   for (const step of steps) {
-    await step();
     await nextTask();
+    await step();
   }
-  return (await import('@/app')).OrvalisApp;
+  await nextTask();
+  return { createRoot, OrvalisApp: (await import('@/app')).OrvalisApp };
 }
 
 async function openStore(): Promise<boolean> {
+  const [{ BoxStoreService }, { BoxLockedError }] = await Promise.all([
+    import('@/core/storage/box_store_service'),
+    import('@/core/box_store/box_store'),
+  ]);
   try {
     await BoxStoreService.init();
     return true;
@@ -131,14 +139,19 @@ async function startApp(root: Root, OrvalisApp: ComponentType): Promise<void> {
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element to render into');
+  // the platform's modules too run in a task of their own
+  const { setUpBrowserPlatform } = await import('@/browser_platform');
   setUpBrowserPlatform();
-  const root = createRoot(rootElement);
+  await nextTask();
   void warmUpFonts(nextTask);
   const app = loadApp();
   // a failed load is reported where it is awaited
   app.catch(() => {});
-  if (await openStore()) {
-    await startApp(root, await app);
+  const opened = await openStore();
+  const { createRoot, OrvalisApp } = await app;
+  const root = createRoot(rootElement);
+  if (opened) {
+    await startApp(root, OrvalisApp);
     return;
   }
   // another tab holds the store: say so, and start here once it lets go
@@ -148,7 +161,7 @@ export async function main(): Promise<void> {
     <OtherTabNotice
       onRetry={async () => {
         if (!(await openStore())) return false;
-        await startApp(root, await app);
+        await startApp(root, OrvalisApp);
         return true;
       }}
     />,
