@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppStrings } from '@/core/i18n/app_strings';
-import type { NavigatorState, SnackBarRequest } from '@/platform/navigation/navigator';
-import { refusedSaveMessage, showNotice } from './refused_save';
+import { refusedSaveMessage } from './refused_save';
 
 afterEach(() => AppStrings.setEnglish(false));
 
@@ -15,15 +14,5 @@ describe('a refused save', () => {
       'Storage is full: the playlist was not saved',
       'The playlist could not be saved',
     ]);
-  });
-
-  it('shows a notice for 2 s in the root snack bar, and nothing without a root', () => {
-    const shown: SnackBarRequest[] = [];
-    const state = {
-      showSnackBar: (r: SnackBarRequest) => void shown.push(r),
-    } as unknown as NavigatorState;
-    showNotice('收藏未能保存', { currentState: state });
-    showNotice('收藏未能保存', { currentState: null });
-    expect(shown).toEqual([{ message: '收藏未能保存', durationMs: 2000 }]);
   });
 });

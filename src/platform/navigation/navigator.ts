@@ -27,6 +27,11 @@ export interface NavigatorKey {
 
 export const navigatorKey: NavigatorKey = { currentState: null };
 
+/** A short notice in the app root's snack bar; nothing while no root is mounted. */
+export function showNotice(message: string, nav: NavigatorKey = navigatorKey): void {
+  nav.currentState?.showSnackBar({ message, durationMs: 2000 });
+}
+
 /**
  * The height (a CSS length) of a bar along the bottom of the first route, such as a tab bar:
  * notices stand above it while no page covers that route. None while there is no such bar.

@@ -1,11 +1,8 @@
 // Favourite tracks: a set of track identifiers in the box "music_favorites", apart from the playlist.
 import type { Box } from '@/core/box_store/box_types';
 import { BoxStoreService } from '@/core/storage/box_store_service';
-import {
-  refusedSaveMessage,
-  showNotice,
-  type RefusedSaveNotice,
-} from '@/core/storage/refused_save';
+import { refusedSaveMessage, type RefusedSaveNotice } from '@/core/storage/refused_save';
+import { showNotice } from '@/platform/navigation/navigator';
 import { StateNotifierProvider } from '@/platform/state/provider';
 import { StateNotifier } from '@/platform/state/state_notifier';
 

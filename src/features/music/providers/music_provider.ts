@@ -3,11 +3,7 @@
 // It plays nothing itself: every start, stop, pause and seek goes through the player.
 import { AppStrings } from '@/core/i18n/app_strings';
 import { BoxStoreService } from '@/core/storage/box_store_service';
-import {
-  refusedSaveMessage,
-  showNotice,
-  type RefusedSaveNotice,
-} from '@/core/storage/refused_save';
+import { refusedSaveMessage, type RefusedSaveNotice } from '@/core/storage/refused_save';
 import {
   playHistoryRepoProvider,
   type PlayHistoryRepository,
@@ -17,6 +13,7 @@ import { PlaybackState, type PlayerStateData } from '@/features/player/providers
 import { dbgLog } from '@/services/audio_engine/native_audio_bridge';
 import { BrowserFilePicker } from '@/platform/file_picker/browser_file_picker';
 import type { FilePicker, PickedDirectory, PickedFile } from '@/platform/file_picker/file_picker';
+import { showNotice } from '@/platform/navigation/navigator';
 import { isIntKind } from '@/platform/numbers/double_value';
 import { platform } from '@/platform/platform';
 import { Provider, StateNotifierProvider } from '@/platform/state/provider';

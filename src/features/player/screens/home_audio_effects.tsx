@@ -13,11 +13,11 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import VibrationRounded from '@mui/icons-material/VibrationRounded';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { playerProvider } from '@/features/player/providers/player_provider';
+import { showNotice } from '@/platform/navigation/navigator';
 import { useRead, useWatch } from '@/platform/state/provider_scope';
 import { WaveformType } from '@/services/audio_engine/waveform_type';
 import { HomeSectionHeading } from './home_section_heading';
 import { HomeSliderRow } from './home_slider_row';
-import { showInfoSnackBar } from './home_mode_toggles';
 import { ACCENT, CARD, CARD_DARK, GREY, TEXT } from './home_style';
 
 const logFailure = (what: string) => (e: unknown) =>
@@ -119,9 +119,7 @@ export function HomeAudioEffects(): ReactNode {
           <IconButton
             size="small"
             aria-label={AppStrings.t('波形说明', 'Waveform info')}
-            onClick={() =>
-              showInfoSnackBar(AppStrings.tr('正弦=纯净\n三角=温暖\n锯齿=明亮\n方波=复古'))
-            }
+            onClick={() => showNotice(AppStrings.tr('正弦=纯净\n三角=温暖\n锯齿=明亮\n方波=复古'))}
             sx={{ color: GREY }}
           >
             <InfoOutlined sx={{ fontSize: 16 }} />

@@ -9,16 +9,12 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import WavesRounded from '@mui/icons-material/WavesRounded';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { playerProvider } from '@/features/player/providers/player_provider';
-import { navigatorKey } from '@/platform/navigation/navigator';
+import { showNotice } from '@/platform/navigation/navigator';
 import { useRead, useWatch } from '@/platform/state/provider_scope';
 import { ACCENT, CARD, GREY, TEXT } from './home_style';
 
 const logFailure = (what: string) => (e: unknown) =>
   console.error(`[Home] ${what} failed: ${String(e)}`);
-
-export function showInfoSnackBar(message: string): void {
-  navigatorKey.currentState?.showSnackBar({ message, durationMs: 2000 });
-}
 
 export function ToggleRow({
   icon,
@@ -85,7 +81,7 @@ export function HomeRichModeToggle(): ReactNode {
           size="small"
           aria-label={AppStrings.t('说明', 'Info')}
           onClick={() =>
-            showInfoSnackBar(
+            showNotice(
               AppStrings.t(
                 '纯净 — 简化正弦波\n丰富 — 多层泛音更饱满',
                 'Clean — Simple sine wave\nRich — Multi-layered harmonics',

@@ -9,9 +9,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { OrvalisPresetData } from '@/core/constants/orvalis_preset_data';
 import { AppStrings } from '@/core/i18n/app_strings';
-import { showNotice as showAppNotice } from '@/core/storage/refused_save';
 import type { PlayerNotifier } from '@/features/player/providers/player_notifier';
-import { navigatorKey } from '@/platform/navigation/navigator';
+import { navigatorKey, showNotice as showAppNotice } from '@/platform/navigation/navigator';
 import { isStoredCustomPreset, paramsDifferFromPreset, proposedPresetName } from './home_logic';
 import { ACCENT, CARD, GREY, TEXT } from './home_style';
 
