@@ -15,7 +15,7 @@ interface WarmUpLine {
  * The faces the first screen draws in, each weight a font lookup of its own: the first face a
  * script at a time, as it sets the fonts up, then each other face with every script.
  */
-export const WARM_UP_LINES: readonly WarmUpLine[] = [
+const WARM_UP_LINES: readonly WarmUpLine[] = [
   ...SCRIPTS.map((text) => ({ family: FONT_FAMILY, weight: 400, text })),
   ...[500, 600, 700, 800].map((weight) => ({
     family: FONT_FAMILY,

@@ -1,4 +1,4 @@
-// Lets a screen put what lies below its first view into a later step of the start.
+// Lets a screen build what lies below its first view in later steps of the start.
 import {
   createElement,
   Fragment,
@@ -16,7 +16,7 @@ const noSubscription = () => () => {};
  * parts it guards are built and styled apart from the first view; a render on the server has no
  * first paint to shield and gets true at once.
  */
-export function useAfterFirstScreen(): boolean {
+function useAfterFirstScreen(): boolean {
   const onServer = useSyncExternalStore(
     noSubscription,
     () => false,
