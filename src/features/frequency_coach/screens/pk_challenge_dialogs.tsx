@@ -9,10 +9,8 @@ import Typography from '@mui/material/Typography';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { characterCount, takeCharacters } from '@/core/text_length';
 import type { ChallengeData } from '@/features/frequency_coach/models/challenge_data';
+import { NICKNAME_MAX_CHARACTERS } from '@/features/frequency_coach/services/frequency_coach_service';
 import { useBackClose } from '@/platform/navigation/use_back_close';
-
-/** Characters a nickname may hold, counted as a person counts them. */
-export const NICKNAME_MAX_CHARACTERS = 12;
 
 const DIALOG_BG = '#1A0A2E';
 const GREY_400 = '#BDBDBD';

@@ -16,6 +16,9 @@ export const SPEECH_CHANNEL = 'com.orvalis.audio/speech';
 export const FREQUENCIES_CHANNEL = 'com.orvalis.audio/frequencies';
 
 const NICKNAME_KEY = 'pk_nickname';
+
+/** Characters a nickname may hold, counted as a person counts them. */
+export const NICKNAME_MAX_CHARACTERS = 12;
 const DEFAULT_NICKNAME = '未命名';
 const NOTE_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
 

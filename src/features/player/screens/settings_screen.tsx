@@ -29,7 +29,10 @@ import { openPrivacyPolicy } from '@/core/compliance/privacy_policy_screen';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { takeCharacters } from '@/core/text_length';
 import { AppBrandHeader } from '@/core/widgets/app_brand_header';
-import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
+import {
+  FrequencyCoachService,
+  NICKNAME_MAX_CHARACTERS,
+} from '@/features/frequency_coach/services/frequency_coach_service';
 import { playerProvider, settingsRepoProvider } from '@/features/player/providers/player_provider';
 import { navigatorKey } from '@/platform/navigation/navigator';
 import { useBackClose } from '@/platform/navigation/use_back_close';
@@ -50,7 +53,6 @@ const MUTED = '#6B6B80';
 const TEXT = '#F0F0F5';
 const CARD = '#1A1A24';
 const LINE = '#252533';
-const NICKNAME_MAX_CHARACTERS = 12;
 
 const productName = () => (AppStrings.english ? 'Orvalis: Focus & Sleep' : 'Orvalis');
 
