@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-*',
       'node_modules',
       'coverage',
       'test-results',
