@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemError, isStorageFull, type FileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
 import { NodeFileSystem } from './node_file_system';
@@ -103,6 +103,47 @@ describe('NodeFileSystem on disk', () => {
       ['escape.txt', 'file'],
       ['link', 'link'],
     ]);
+  });
+});
+
+describe('NodeFileSystem appends on a nearly full disk', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // Each write call of a file handle takes at most the next room given, as the kernel does when
+  // the disk has only that much space left; past the list there is room for everything.
+  async function diskWithRoom(...rooms: number[]): Promise<NodeFileSystem> {
+    const fs = (await nodeFs()) as NodeFileSystem;
+    await fs.writeBytes('/probe', bytes());
+    const probe = await fsp.open(fs.resolve('/probe'), 'r');
+    const proto = Object.getPrototypeOf(probe) as {
+      write(data: Uint8Array, offset: number, length: number): Promise<{ bytesWritten: number }>;
+    };
+    await probe.close();
+    const real = proto.write;
+    vi.spyOn(proto, 'write').mockImplementation(function (this: unknown, data, offset, length) {
+      return real.call(this, data, offset, Math.min(length, rooms.shift() ?? length));
+    });
+    return fs;
+  }
+
+  const data = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) & 0xff);
+
+  it('writes the rest of a write the disk took only part of', async () => {
+    const fs = await diskWithRoom(61_440, 6_752);
+    const out = await fs.openAppend('/a.part');
+    await out.write(data.slice(0, 50_000));
+    await out.write(data.slice(50_000));
+    await out.close();
+    expect(Buffer.from(await fs.readBytes('/a.part')).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('fails with a full storage once the disk takes nothing, keeping what it took', async () => {
+    const fs = await diskWithRoom(61_440, 0);
+    const out = await fs.openAppend('/a.part');
+    const error = await out.write(data.slice()).catch((e: unknown) => e);
+    await out.close();
+    expect(isStorageFull(error)).toBe(true);
+    expect(await fs.readBytes('/a.part')).toEqual(data.subarray(0, 61_440));
   });
 });
 

@@ -100,7 +100,12 @@ export class NodeFileSystem implements FileSystem {
     return {
       write: async (data) => {
         try {
-          await handle.write(data);
+          // a nearly full disk takes part of a write: the rest goes on after it, or nothing does
+          for (let at = 0; at < data.byteLength;) {
+            const { bytesWritten } = await handle.write(data, at, data.byteLength - at);
+            if (bytesWritten <= 0) throw new FileSystemError('ENOSPC', path);
+            at += bytesWritten;
+          }
         } catch (error) {
           throw wrap(error, path);
         }
