@@ -9,13 +9,13 @@ test.describe('Back closes what is on top, one press each', () => {
     await page.goto('/');
     const consent = new ConsentPage(page);
     const policy = new PrivacyPolicyPage(page);
-    await consent.policyButton().click();
+    await consent.policyButton().tap();
     await expect(policy.title()).toBeVisible();
     await pressBack(page);
     await expect(policy.title()).toHaveCount(0);
     await expect(consent.title()).toBeVisible();
     // opened and closed by its own button: no entry is left behind
-    await consent.policyButton().click();
+    await consent.policyButton().tap();
     await policy.back();
     await expect(policy.title()).toHaveCount(0);
     await pressBack(page);
@@ -30,7 +30,7 @@ test.describe('Back closes what is on top, one press each', () => {
     await expect(home.picker.sheet()).toHaveCount(0);
     await expect(home.brand()).toBeVisible();
 
-    await home.saveChip().click();
+    await home.saveChip().tap();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
     await pressBack(page);
@@ -63,11 +63,11 @@ test('a second tab says the app is open elsewhere, and starts once the first has
     second.getByRole('heading', { name: 'Orvalis 已在另一个标签页中打开' }),
   ).toBeVisible();
   const retry = second.getByRole('button', { name: '重试' });
-  await retry.click();
+  await retry.tap();
   await expect(second.getByRole('status')).toHaveText('仍在另一个标签页中打开');
 
   await first.close();
-  await retry.click();
+  await retry.tap();
   await expect(new ConsentPage(second).title()).toBeVisible();
 });
 
@@ -98,7 +98,7 @@ test('the card strip starts at its first card after a category change, and the c
   const strip = page.getByRole('list', { name: '预设' });
   await strip.evaluate((el) => el.scrollTo({ left: 400 }));
   await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
-  await home.categoryTab('高级认知').click();
+  await home.categoryTab('高级认知').tap();
   await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
 
   await page.reload();

@@ -69,7 +69,7 @@ test('a challenge: Back on its banner and on its result; the records sheet and a
   // the result of an accepted challenge
   await page.goto(`/pk?c=${challengeLink(100)}`);
   await expect(banner).toBeVisible();
-  await banner.getByRole('button', { name: /接受挑战/ }).click();
+  await banner.getByRole('button', { name: /接受挑战/ }).tap();
   await expect(coach.overlay()).toBeVisible();
   await page.waitForTimeout(1500);
   await coach.holdFor(300);
@@ -82,14 +82,14 @@ test('a challenge: Back on its banner and on its result; the records sheet and a
   await expect(coach.micButton()).toHaveAttribute('aria-pressed', 'false');
   await expectStillInApp(page);
 
-  await coach.recordsBars().first().click();
+  await coach.recordsBars().first().tap();
   await expect(coach.recordsSheet()).toBeVisible();
   await pressBack(page);
   await expect(coach.recordsSheet()).toHaveCount(0);
   await expectStillInApp(page);
 
-  await coach.recordsBars().first().click();
-  await coach.recordRows().first().click();
+  await coach.recordsBars().first().tap();
+  await coach.recordRows().first().tap();
   const detail = page.getByRole('dialog').filter({ has: page.getByTestId('pk-detail-row') });
   await expect(detail).toBeVisible();
   await expect(coach.recordsSheet()).toHaveCount(0);
@@ -103,7 +103,7 @@ test('the sample-rate menu closes with Back and the settings stay', async ({ pag
   await page.goto('about:blank');
   await openHome(page, '');
   await new TabBar(page).tap(4);
-  await page.getByRole('button', { name: /^采样率: / }).click();
+  await page.getByRole('button', { name: /^采样率: / }).tap();
   const menu = page.getByRole('menu');
   await expect(menu).toBeVisible();
   await pressBack(page);

@@ -152,13 +152,13 @@ test.describe('leaderboard page', () => {
     await expect(board.rankedCount()).toBeVisible();
     await shot(page, 'leaderboard-zh');
 
-    await board.tab('⏱ 持音').click();
+    await board.tab('⏱ 持音').tap();
     await expect(board.tab('⏱ 持音')).toHaveAttribute('aria-selected', 'true');
     await expect(board.row(third)).toContainText('4.2s');
 
-    await board.tab('🎵 高音').click();
+    await board.tab('🎵 高音').tap();
     await expect(board.row(second)).toContainText('1100 Hz');
-    await board.row(second).click();
+    await board.row(second).tap();
     const detail = board.detail();
     await expect(detail).toContainText(/🎵 高音 · 第\d+名/);
     for (const line of ['199.4 dB', '1100 Hz', '90 Hz', '8.0s'])
@@ -174,10 +174,10 @@ test.describe('leaderboard page', () => {
     );
     await expect(detail).toContainText(new RegExp(hours.join('|')));
     await shot(page, 'leaderboard-detail-zh');
-    await board.closeDetail().click();
+    await board.closeDetail().tap();
     await expect(detail).toHaveCount(0);
 
-    await board.back().click();
+    await board.back().tap();
     await expect(board.title()).toHaveCount(0);
     await hook.setEnglish(true);
     await hook.openLeaderboard();
@@ -270,7 +270,7 @@ test.describe('result page', () => {
     await expect(screen.dim('dur')).not.toContainText('全球');
     await shot(page, 'result-zh');
     // the share sheet opens over the page with the result's figures
-    await screen.shareButton().click();
+    await screen.shareButton().tap();
     const sheet = new PkShareSheetPage(page);
     await expect(sheet.card()).toContainText('音量之王 🔊');
     await expect(sheet.card()).toContainText('🚀 超越全球 66% 的玩家');
@@ -278,7 +278,7 @@ test.describe('result page', () => {
     await expect(sheet.card()).toContainText('88.6 dB');
     await page.keyboard.press('Escape');
     await expect(sheet.card()).toHaveCount(0);
-    await screen.continueButton().click();
+    await screen.continueButton().tap();
     await expect(screen.title()).toHaveCount(0);
     expect(await hook.resultOutcome()).toBe('continue');
 
@@ -288,7 +288,7 @@ test.describe('result page', () => {
     await expect(screen.dim('dur')).toContainText('4.2s');
     await expect(screen.tags()).toContainText(/Local #1 of 5/);
     await shot(page, 'result-en');
-    await screen.rankingsButton().click();
+    await screen.rankingsButton().tap();
     const board = new PkLeaderboardPage(page);
     await expect(board.title()).toBeVisible();
     await expect(screen.title()).toHaveCount(0);

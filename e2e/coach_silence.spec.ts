@@ -7,7 +7,7 @@ test.use(microphoneLaunch('coach/silence.wav'));
 
 test('a recording that hears nothing gives the notice and stores nothing', async ({ page }) => {
   const coach = await openCoachTab(page);
-  await coach.micButton().click();
+  await coach.micButton().tap();
   await expect(coach.micButton()).toHaveAttribute('aria-pressed', 'true');
   await coach.holdFor(1000);
   await expect(coach.snackBar()).toContainText('没有录到声音');

@@ -8,16 +8,16 @@ test.use(microphoneLaunch('voice/speech.wav'));
 test('shows a speaking rate and advice', async ({ page }) => {
   test.setTimeout(60_000);
   const coach = await openCoachTab(page);
-  await coach.modeButton(/演讲/).click();
+  await coach.modeButton(/演讲/).tap();
   const speech = new SpeechCoachPage(page);
   await expect(speech.heading()).toBeVisible();
-  await speech.micButton().click();
+  await speech.micButton().tap();
   await expect(page.getByText(/^Samples: \d+\/\d+$/)).toBeVisible();
   await expect
     .poll(async () => Number(await speech.rate().textContent()), { timeout: 20_000 })
     .toBeGreaterThan(60);
   await expect(speech.advice('pace')).toBeVisible({ timeout: 15_000 });
-  await speech.micButton().click();
+  await speech.micButton().tap();
   await expect(page.getByText('WPM', { exact: true })).toBeVisible();
   await expect.poll(() => coach.micLive()).toBe(false);
 });

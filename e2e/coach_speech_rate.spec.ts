@@ -9,12 +9,12 @@ test.use(microphoneLaunch('voice/rates/en_280.wav'));
 test('advises a fast low voice to slow down', async ({ page }) => {
   test.setTimeout(60_000);
   const coach = await openCoachTab(page);
-  await coach.modeButton(/演讲/).click();
+  await coach.modeButton(/演讲/).tap();
   const speech = new SpeechCoachPage(page);
-  await speech.micButton().click();
+  await speech.micButton().tap();
   await expect
     .poll(async () => Number(await speech.rate().textContent()), { timeout: 20_000 })
     .toBeGreaterThan(180);
   await expect(speech.advice('pace')).toContainText(/偏快——放慢速度|Too fast — slow down/);
-  await speech.micButton().click();
+  await speech.micButton().tap();
 });

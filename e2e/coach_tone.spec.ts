@@ -7,6 +7,7 @@ import { challengeLink, COACH_TAB, microphoneLaunch, openCoachTab } from './page
 import { CoachTabPage, SingingCoachPage, TRACK_MICROPHONE } from './pages/coach_pages';
 import { HomeHook } from './pages/home_hook';
 import { TabBar } from './pages/tab_bar';
+import { Finger } from './pages/finger';
 
 test.use(microphoneLaunch('voice/tone_a4.wav'));
 
@@ -17,14 +18,14 @@ test('the coach tab pauses a playing session and leaving it resumes it with the 
   await openHome(page, 'e2e-player');
   const hook = new HomeHook(page);
   // the play control, not the tab bar's "播放" tab
-  await page.locator('main button[aria-label="播放"]').click();
+  await page.locator('main button[aria-label="播放"]').tap();
   await expect.poll(async () => (await hook.state())['state']).toBe('playing');
   const tabs = new TabBar(page);
   await tabs.tap(COACH_TAB);
   await expect.poll(async () => (await hook.state())['state']).toBe('paused');
   // a returning user: no start-up dialogs on the coach tab
   const coach = new CoachTabPage(page);
-  await coach.micButton().click();
+  await coach.micButton().tap();
   await expect(coach.micButton()).toHaveAttribute('aria-pressed', 'true');
   await expect(coach.peak()).toContainText('A4');
   expect(await coach.micLive()).toBe(true);
@@ -39,7 +40,7 @@ test('hold and release: the result shows about 440 Hz, is kept after a reload an
   page,
 }) => {
   const coach = await openCoachTab(page);
-  await coach.micButton().click();
+  await coach.micButton().tap();
   await expect(coach.peak()).toContainText('A4');
   await coach.holdFor(2000);
 
@@ -47,7 +48,7 @@ test('hold and release: the result shows about 440 Hz, is kept after a reload an
   const highRow = page.getByText(/^(43\d|44\d) Hz · A4$/);
   await expect(highRow.first()).toBeVisible();
   expect(await coach.micLive()).toBe(false);
-  await page.getByRole('button', { name: /继续/ }).click();
+  await page.getByRole('button', { name: /继续/ }).tap();
   await expect(coach.recordsBars()).toHaveCount(2);
 
   const board = await page.request.get('/api/pk/leaderboard?mode=high&limit=100');
@@ -59,7 +60,7 @@ test('hold and release: the result shows about 440 Hz, is kept after a reload an
 
   await page.reload();
   await new TabBar(page).tap(COACH_TAB);
-  await coach.recordsBars().first().click();
+  await coach.recordsBars().first().tap();
   await expect(coach.recordsSheet()).toBeVisible();
   await expect(coach.recordRows()).toHaveCount(1);
   await expect(coach.recordRows().first()).toContainText(/· 4[34]\dHz/);
@@ -69,27 +70,24 @@ test('a finger sliding off the hold button ends the recording as a release does'
   page,
 }) => {
   const coach = await openCoachTab(page);
-  await coach.micButton().click();
+  await coach.micButton().tap();
   await expect(coach.peak()).toContainText('A4');
-  const box = (await coach.holdButton().boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const finger = await Finger.down(page, coach.holdButton());
   await expect(coach.holdButton()).toHaveAttribute('aria-pressed', 'true');
   await page.waitForTimeout(800);
-  await page.mouse.move(box.x + box.width / 2, box.y - 120, { steps: 4 });
+  const box = (await coach.holdButton().boundingBox())!;
+  await finger.slideBy(0, -(box.height / 2 + 120));
   await expect(page.getByText(/^(43\d|44\d) Hz · A4$/).first()).toBeVisible();
-  await page.mouse.up();
+  await finger.up();
 });
 
 test('hiding the page releases the microphone and ends a recording as a release does', async ({
   page,
 }) => {
   const coach = await openCoachTab(page);
-  await coach.micButton().click();
+  await coach.micButton().tap();
   await expect(coach.peak()).toContainText('A4');
-  const box = (await coach.holdButton().boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  const finger = await Finger.down(page, coach.holdButton());
   await expect(coach.holdButton()).toHaveAttribute('aria-pressed', 'true');
   await page.waitForTimeout(600);
   await page.evaluate(() => {
@@ -99,17 +97,17 @@ test('hiding the page releases the microphone and ends a recording as a release 
   await expect.poll(() => coach.micLive()).toBe(false);
   // the result page of the recording, scored as on release
   await expect(page.getByText(/^(43\d|44\d) Hz · A4$/).first()).toBeVisible();
-  await page.mouse.up();
+  await finger.up();
 });
 
 test('opening the leaderboard over the tab releases the microphone', async ({ page }) => {
   const coach = await openCoachTab(page);
-  await coach.micButton().click();
+  await coach.micButton().tap();
   await expect(coach.peak()).toContainText('A4');
-  await coach.leaderboardButton().click();
+  await coach.leaderboardButton().tap();
   await expect(page.getByRole('heading', { name: /全球飙音榜/ })).toBeVisible();
   await expect.poll(() => coach.micLive()).toBe(false);
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(coach.micButton()).toHaveAttribute('aria-pressed', 'false');
 });
 
@@ -121,7 +119,7 @@ test('a challenge link shows the challenge, which the next recording answers', a
   await expect(banner).toContainText('音量之王 🔊');
   await expect(banner).toContainText('-3.5 dB');
   await expect(banner).toContainText('100 分 · C5');
-  await banner.getByRole('button', { name: /接受挑战/ }).click();
+  await banner.getByRole('button', { name: /接受挑战/ }).tap();
   await expect(coach.overlay()).toBeVisible();
   await page.waitForTimeout(1500);
   await coach.holdFor(300);
@@ -132,18 +130,18 @@ test('a challenge link shows the challenge, which the next recording answers', a
 
 test('the singing coach on A4 reads about 0 cents and on pitch', async ({ page }) => {
   const coach = await openCoachTab(page);
-  await coach.modeButton(/唱歌/).click();
+  await coach.modeButton(/唱歌/).tap();
   const singing = new SingingCoachPage(page);
   await expect(singing.heading()).toBeVisible();
   await expect(singing.key('A4')).toHaveAttribute('aria-pressed', 'true');
   await expect(singing.grade()).toHaveText('就绪');
-  await singing.micButton().click();
+  await singing.micButton().tap();
   await expect(singing.note()).toHaveText('A4');
   await expect(singing.sustain()).toHaveAttribute('data-on-pitch', 'true');
   await expect
     .poll(async () => Math.abs(Number(await singing.meter().getAttribute('data-cents'))))
     .toBeLessThanOrEqual(5);
   await expect(singing.gradeCard()).toContainText(/43\d\.\dHz|44\d\.\dHz/);
-  await singing.back().click();
+  await singing.back().tap();
   await expect.poll(() => coach.micLive()).toBe(false);
 });

@@ -31,7 +31,7 @@ test.describe('privacy consent gate', () => {
     await expect(home.brand()).toHaveCount(0);
     await page.screenshot({ path: '/tmp/home-shots/e2e-consent.png', animations: 'disabled' });
 
-    await consent.declineButton().click();
+    await consent.declineButton().tap();
     await expect(consent.refusalDialog()).toBeVisible();
     await expect(consent.refusalDialog()).toContainText(
       '在你同意《隐私政策》之前，我们无法为你提供任何服务。',
@@ -50,7 +50,7 @@ test.describe('privacy consent gate', () => {
     const consent = new ConsentPage(page);
     const policy = new PrivacyPolicyPage(page);
     await page.goto('/');
-    await consent.policyButton().click();
+    await consent.policyButton().tap();
     await expect(policy.title()).toBeVisible();
     await expect(policy.sectionHeadings()).toHaveCount(9);
     await expect(page.getByText('Orvalis V1.0.27')).toBeVisible();
@@ -85,7 +85,7 @@ test.describe('privacy consent gate', () => {
     await expect(page).toHaveTitle('Orvalis: Focus & Sleep');
     await expect(consent.title()).toBeVisible();
     await expect(consent.agreeButton()).toBeVisible();
-    await consent.policyButton().click();
+    await consent.policyButton().tap();
     await expect(policy.title(true)).toBeVisible();
     await expect(
       page.getByText('Updated: January 1, 2026 · Effective: January 1, 2026'),

@@ -119,13 +119,13 @@ test.describe('home screen: categories and presets', () => {
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);
     for (const p of PRESETS) {
-      await home.categoryTab(p.tab).click();
+      await home.categoryTab(p.tab).tap();
       await expect(home.categoryTab(p.tab)).toHaveAttribute('aria-selected', 'true');
       // a length chosen before the pick: a stopped player's new preset makes the session unlimited
       await home.openDurationPicker();
-      await home.picker.lengthCard(30).click();
+      await home.picker.lengthCard(30).tap();
       await expect(home.clock()).toHaveText('30:00');
-      await home.presetCard(p.name).click();
+      await home.presetCard(p.name).tap();
       await expect(home.presetCard(p.name)).toHaveAttribute('aria-pressed', 'true');
       await expect(home.sessionName()).toHaveText(p.name);
       await expect(home.sessionDetail()).toHaveText(p.detail);
@@ -158,10 +158,10 @@ test.describe('home screen in English', () => {
     await page
       .getByRole('region', { name: 'Current session' })
       .getByRole('button', { name: 'Save' })
-      .click();
+      .tap();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Save as Preset' });
     await dialog.getByRole('textbox', { name: 'Preset Name' }).fill('深度睡眠');
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: 'Save' }).tap();
     await expect(page.getByRole('list', { name: 'Presets' }).getByRole('listitem')).toHaveText([
       /Sleep Guide.*Eyes closed/,
       /Deep Sleep/,
@@ -180,7 +180,7 @@ for (const path of audioPaths) {
       await page.clock.install();
       const home = await openHome(page, path.query);
       const hook = new HomeHook(page);
-      await home.playButton().click();
+      await home.playButton().tap();
       await expect(home.stopButton()).toBeVisible();
       await expect(home.status()).toHaveText('播放中...');
       await page.clock.runFor(3000);
@@ -201,7 +201,7 @@ for (const path of audioPaths) {
       }
       await page.screenshot({ path: `/tmp/home-shots/e2e-playing-${path.name}.png` });
 
-      await home.stopButton().click();
+      await home.stopButton().tap();
       await expect(home.playButton()).toBeVisible();
       await expect(home.status()).toHaveText('');
       await expect(home.clock()).toHaveText('∞ 00:00');
@@ -226,20 +226,20 @@ for (const path of audioPaths) {
       const hook = new HomeHook(page);
       const guide = home.presetCard('睡眠引导词');
       await expect(guide).toHaveAttribute('aria-pressed', 'false');
-      await guide.click();
+      await guide.tap();
       await expect(guide).toHaveAttribute('aria-pressed', 'true');
       await expect(home.stopButton()).toBeVisible();
       // a sleep preset is kept; the guide's session lasts 30 minutes
       expect((await hook.state()).presetId).toBe('deep_sleep');
       await expect(home.clock()).toHaveText(/^(30:00|29:5\d)$/);
       // stopped, the guide is no longer marked; play starts the generated session alone
-      await home.stopButton().click();
+      await home.stopButton().tap();
       await expect(home.playButton()).toBeVisible();
       await expect(guide).toHaveAttribute('aria-pressed', 'false');
-      await home.playButton().click();
+      await home.playButton().tap();
       await expect(guide).toHaveAttribute('aria-pressed', 'false');
       await expect(home.stopButton()).toBeVisible();
-      await home.categoryTab('专注学习').click();
+      await home.categoryTab('专注学习').tap();
       await expect(home.cards().first()).toHaveText(/专注学习/);
     });
 
@@ -251,7 +251,7 @@ for (const path of audioPaths) {
       await home.picker.enterCustom('1');
       await expect(home.picker.sheet()).toHaveCount(0);
       await expect(home.clock()).toHaveText('01:00');
-      await home.playButton().click();
+      await home.playButton().tap();
       await expect(home.stopButton()).toBeVisible();
       await page.clock.runFor(30_000);
       await expect(home.clock()).toHaveText('00:30');
@@ -302,22 +302,22 @@ test.describe('duration picker', () => {
     await expect(home.clock()).toHaveText('∞ 00:00');
 
     await home.openDurationPicker();
-    await picker.customCard().click();
+    await picker.customCard().tap();
     const field = picker.customDialog().getByRole('textbox');
     await expect(field).toBeFocused();
     await expect(field).toHaveAttribute('placeholder', '30');
     await field.pressSequentially('-6.01');
     await expect(field).toHaveValue('601');
-    await picker.customDialog().getByRole('button', { name: '确定' }).click();
+    await picker.customDialog().getByRole('button', { name: '确定' }).tap();
     await expect(picker.customDialog()).toBeVisible();
     await field.fill('0');
-    await picker.customDialog().getByRole('button', { name: '确定' }).click();
+    await picker.customDialog().getByRole('button', { name: '确定' }).tap();
     await expect(picker.customDialog()).toBeVisible();
-    await picker.customDialog().getByRole('button', { name: '取消' }).click();
+    await picker.customDialog().getByRole('button', { name: '取消' }).tap();
     await expect(picker.customDialog()).toHaveCount(0);
     await expect(picker.sheet()).toBeVisible();
     // Enter confirms, and the sheet does not come back from the key
-    await picker.customCard().click();
+    await picker.customCard().tap();
     await picker.customDialog().getByRole('textbox').fill('25');
     await picker.customDialog().getByRole('textbox').press('Enter');
     await expect(picker.sheet()).toHaveCount(0);
@@ -327,18 +327,18 @@ test.describe('duration picker', () => {
     await home.openDurationPicker();
     await expect(picker.customCard()).toHaveAttribute('aria-pressed', 'true');
     await expect(picker.customCard()).toContainText("25'");
-    await picker.customCard().click();
+    await picker.customCard().tap();
     await expect(picker.customDialog().getByRole('textbox')).toHaveAttribute('placeholder', '25');
     await picker.customDialog().getByRole('textbox').fill('600');
-    await picker.customDialog().getByRole('button', { name: '确定' }).click();
+    await picker.customDialog().getByRole('button', { name: '确定' }).tap();
     await expect(home.clock()).toHaveText('10:00:00');
 
     await home.openDurationPicker();
-    await picker.lengthCard(90).click();
+    await picker.lengthCard(90).tap();
     await expect(home.clock()).toHaveText('1:30:00');
     await home.openDurationPicker();
     await expect(picker.lengthCard(90)).toHaveAttribute('aria-pressed', 'true');
-    await picker.unlimitedCard().click();
+    await picker.unlimitedCard().tap();
     await expect(home.clock()).toHaveText('∞ 00:00');
   });
 });

@@ -13,18 +13,14 @@ const press =
 test.describe('sound settings reach the host engine', () => {
   // each control, and the engine parameters it must leave behind
   const steps: readonly (readonly [...Step, Record<string, unknown>])[] = [
-    [
-      'ambient sound',
-      (h) => h.ambientChip('海浪').click(),
-      { ambientType: 6, ambientVolume: 0.04 },
-    ],
+    ['ambient sound', (h) => h.ambientChip('海浪').tap(), { ambientType: 6, ambientVolume: 0.04 }],
     ['ambient mix', press('自然音比例', 'End'), { ambientVolume: 0.4 }],
-    ['waveform', (h) => h.waveformChip('方波').click(), { waveformType: 1 }],
-    ['harmonics', (h) => h.switchNamed('丰富模式').click(), { richMode: true }],
-    ['sub-bass', (h) => h.switchNamed('超低频').click(), { subBass: true }],
+    ['waveform', (h) => h.waveformChip('方波').tap(), { waveformType: 1 }],
+    ['harmonics', (h) => h.switchNamed('丰富模式').tap(), { richMode: true }],
+    ['sub-bass', (h) => h.switchNamed('超低频').tap(), { subBass: true }],
     [
       'breathing',
-      (h) => h.switchNamed('呼吸引导').click(),
+      (h) => h.switchNamed('呼吸引导').tap(),
       { breathingGuide: true, breathingInterval: 8 },
     ],
     ['breathing interval', press('循环', 'ArrowRight'), { breathingInterval: 9 }],
@@ -32,17 +28,17 @@ test.describe('sound settings reach the host engine', () => {
     ['right volume', press('右声道', 'ArrowRight'), { rightVolume: 0.51 }],
     ['tone volume', press('节拍音量', 'ArrowLeft'), { amplitude: 0.69 }],
     ['mix level', press('Orvalis混合', 'ArrowRight'), { musicOrvalisMixLevel: 0.36 }],
-    ['speaker mode', (h) => h.playbackMode().click(), { isochronicMode: true }],
+    ['speaker mode', (h) => h.playbackMode().tap(), { isochronicMode: true }],
     [
       'custom left/right',
-      (h) => h.switchNamed('自定义左右耳').click(),
+      (h) => h.switchNamed('自定义左右耳').tap(),
       { independentMode: true, leftFrequency: 199, rightFrequency: 201 },
     ],
-    ['left tone +1', (h) => h.channelButton('左耳 L', '+1').click(), { leftFrequency: 200 }],
-    ['right tone −1', (h) => h.channelButton('右耳 R', '−1').click(), { rightFrequency: 200 }],
+    ['left tone +1', (h) => h.channelButton('左耳 L', '+1').tap(), { leftFrequency: 200 }],
+    ['right tone −1', (h) => h.channelButton('右耳 R', '−1').tap(), { rightFrequency: 200 }],
     [
       'cat purr',
-      (h) => h.catPurr().click(),
+      (h) => h.catPurr().tap(),
       { purrBoost: true, leftFrequency: 26, rightFrequency: 50 },
     ],
   ];
@@ -50,7 +46,7 @@ test.describe('sound settings reach the host engine', () => {
   test('every control changes what the engine plays', async ({ page }) => {
     const home = await openHome(page, '');
     const hook = new HomeHook(page);
-    await home.playButton().click();
+    await home.playButton().tap();
     await expect.poll(() => hook.hostIsPlaying()).toBe(true);
     for (const [label, act, expected] of steps) {
       await test.step(label, async () => {
@@ -80,21 +76,21 @@ async function expectNewLoop(hook: HomeHook, before: string | undefined): Promis
 
 test.describe('sound settings re-render the fallback loop', () => {
   const steps: readonly Step[] = [
-    ['ambient sound', (h) => h.ambientChip('雨声').click()],
+    ['ambient sound', (h) => h.ambientChip('雨声').tap()],
     ['ambient mix', press('自然音比例', 'End')],
-    ['waveform', (h) => h.waveformChip('锯齿').click()],
-    ['harmonics', (h) => h.switchNamed('丰富模式').click()],
-    ['sub-bass', (h) => h.switchNamed('超低频').click()],
-    ['breathing', (h) => h.switchNamed('呼吸引导').click()],
+    ['waveform', (h) => h.waveformChip('锯齿').tap()],
+    ['harmonics', (h) => h.switchNamed('丰富模式').tap()],
+    ['sub-bass', (h) => h.switchNamed('超低频').tap()],
+    ['breathing', (h) => h.switchNamed('呼吸引导').tap()],
     ['tone volume', press('节拍音量', 'Home')],
     [
       'custom left tone',
       async (h) => {
-        await h.switchNamed('自定义左右耳').click();
-        await h.channelButton('左耳 L', '+1').click();
+        await h.switchNamed('自定义左右耳').tap();
+        await h.channelButton('左耳 L', '+1').tap();
       },
     ],
-    ['custom right tone', (h) => h.channelButton('右耳 R', '−1').click()],
+    ['custom right tone', (h) => h.channelButton('右耳 R', '−1').tap()],
   ];
 
   test('every setting baked into the loop gives a new loop that keeps playing', async ({
@@ -103,7 +99,7 @@ test.describe('sound settings re-render the fallback loop', () => {
     test.setTimeout(120_000);
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);
-    await home.playButton().click();
+    await home.playButton().tap();
     let digest = await expectNewLoop(hook, undefined);
     for (const [label, act] of steps) {
       await test.step(label, async () => {
@@ -136,7 +132,7 @@ test.describe('sound settings on screen', () => {
       ['粉噪', 'rgb(230, 126, 34)', 'rgb(230, 126, 34)'],
     ] as const;
     for (const [label, outline, dot] of cases) {
-      await home.ambientChip(label).click();
+      await home.ambientChip(label).tap();
       await expect(home.ambientChip(label)).toHaveAttribute('aria-pressed', 'true');
       await expect.poll(() => look(label)).toEqual({ outline, dot });
       for (const [other] of cases) {
@@ -149,20 +145,20 @@ test.describe('sound settings on screen', () => {
     const home = await openHome(page, 'host=none');
     const hook = new HomeHook(page);
     await expect(home.slider('自然音比例')).toHaveCount(0);
-    await home.ambientChip('溪流').click();
+    await home.ambientChip('溪流').tap();
     await expect(home.ambientChip('溪流')).toHaveAttribute('aria-pressed', 'true');
     await expect(home.ambientChip('关闭')).toHaveAttribute('aria-pressed', 'false');
     await expect(home.slider('自然音比例')).toHaveAttribute('aria-valuetext', '10%');
-    await home.ambientChip('关闭').click();
+    await home.ambientChip('关闭').tap();
     await expect(home.slider('自然音比例')).toHaveCount(0);
 
-    await home.waveformChip('方波').click();
+    await home.waveformChip('方波').tap();
     await expect(home.currentWaveform()).toHaveText('方波');
     await expect(home.waveformChip('方波')).toHaveAttribute('aria-pressed', 'true');
     await expect(home.waveformChip('正弦')).toHaveAttribute('aria-pressed', 'false');
 
     await expect(home.slider('循环')).toHaveCount(0);
-    await home.switchNamed('呼吸引导').click();
+    await home.switchNamed('呼吸引导').tap();
     await expect(home.slider('循环')).toHaveAttribute('aria-valuetext', '8s');
     await home.setSliderByKeys(home.slider('循环'), ['Home']);
     await expect(home.slider('循环')).toHaveAttribute('aria-valuetext', '4s');
@@ -176,16 +172,16 @@ test.describe('sound settings on screen', () => {
 
     // custom mode: the beat volume goes, the channel panel comes, the chips show the ears' mean
     await expect(home.slider('节拍音量')).toBeVisible();
-    await home.switchNamed('自定义左右耳').click();
+    await home.switchNamed('自定义左右耳').tap();
     await expect(home.slider('节拍音量')).toHaveCount(0);
     await expect(home.slider('左耳 L')).toHaveAttribute('aria-valuetext', '199 Hz');
     await expect(home.slider('右耳 R')).toHaveAttribute('aria-valuetext', '201 Hz');
     await home.setSliderByKeys(home.slider('左耳 L'), ['Home']);
-    await home.channelButton('左耳 L', '−1').click();
+    await home.channelButton('左耳 L', '−1').tap();
     await expect(home.slider('左耳 L')).toHaveAttribute('aria-valuetext', '20 Hz');
     expect((await hook.state()).leftFrequency).toBe(20);
     await home.setSliderByKeys(home.slider('右耳 R'), ['End']);
-    await home.channelButton('右耳 R', '+1').click();
+    await home.channelButton('右耳 R', '+1').tap();
     expect((await hook.state()).rightFrequency).toBe(1500);
     await expect(home.infoChips()).toHaveText(/760 Hz.*1480\.0 Hz.*Delta/);
     await expect(home.sessionDetail()).toHaveText('δ 差频 1480.0Hz L20/R1500');
@@ -196,7 +192,7 @@ test.describe('sound settings on screen', () => {
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.screenshot({ path: '/tmp/home-shots/e2e-bottom.png', animations: 'disabled' });
 
-    await home.switchNamed('自定义左右耳').click();
+    await home.switchNamed('自定义左右耳').tap();
     await expect(home.slider('节拍音量')).toBeVisible();
     await expect(home.infoChips()).toHaveText(/200 Hz.*2\.0 Hz.*Delta/);
   });

@@ -509,16 +509,16 @@ test.describe('the native path through the app', () => {
   }) => {
     const home = await openHome(page, '');
     const hook = new HomeHook(page);
-    await home.categoryTab('专注学习').click();
-    await home.presetCard('考前冲刺').click();
-    await home.playButton().click();
+    await home.categoryTab('专注学习').tap();
+    await home.presetCard('考前冲刺').tap();
+    await home.playButton().tap();
     await expect.poll(() => hook.hostIsPlaying()).toBe(true);
     let heard = await hear(page, 600);
     expect(heard.peak).toBeGreaterThan(0.1);
     expect(Math.abs(heard.peakHz - 270)).toBeLessThan(20); // 260 Hz and 280 Hz, one per ear
 
-    await home.categoryTab('高级认知').click();
-    await home.presetCard('高度认知').click();
+    await home.categoryTab('高级认知').tap();
+    await home.presetCard('高度认知').tap();
     await expect
       .poll(async () => Math.abs((await hear(page, 300)).peakHz - 320), { timeout: 10_000 })
       .toBeLessThan(30);
@@ -542,7 +542,7 @@ test.describe('the native path through the app', () => {
     const hook = new HomeHook(page);
     await home.openDurationPicker();
     await home.picker.enterCustom('1');
-    await home.playButton().click();
+    await home.playButton().tap();
     await expect.poll(() => hook.hostIsPlaying()).toBe(true);
     expect((await hear(page, 300)).peak).toBeGreaterThan(0.1);
     await page.clock.runFor(61_000);
@@ -561,12 +561,12 @@ test.describe('the native path through the app', () => {
   test('plays the cat purr', async ({ page }) => {
     const home = await openHome(page, '');
     const hook = new HomeHook(page);
-    await home.catPurr().click();
+    await home.catPurr().tap();
     await expect.poll(() => hook.hostIsPlaying()).toBe(true);
     const heard = await hear(page, 900);
     expect(heard.peak).toBeGreaterThan(0.1);
     expect(heard.peakHz).toBeLessThan(60);
-    await home.catPurr().click();
+    await home.catPurr().tap();
     await expect.poll(() => hook.hostIsPlaying()).toBe(false);
   });
 
@@ -575,7 +575,7 @@ test.describe('the native path through the app', () => {
   }) => {
     const home = await openHome(page, '');
     const hook = new HomeHook(page);
-    await home.cards().nth(0).click();
+    await home.cards().nth(0).tap();
     const guide = () =>
       page.evaluate(() => {
         const m = (window as unknown as TapWindow).__audioTap.media.find(

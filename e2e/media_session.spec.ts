@@ -15,7 +15,7 @@ test('the system media controls show the preset, pause and resume it, and step t
   const controls = new MediaControls(page);
   expect((await controls.shown()).title).toBeNull();
 
-  await home.playButton().click();
+  await home.playButton().tap();
   await expect
     .poll(() => controls.shown())
     .toEqual({

@@ -76,23 +76,23 @@ for (const path of audioPaths) {
       await expect(music.nowPlayingTitle()).toHaveText('漂流');
       await expect(music.currentRow()).toContainText('漂流');
 
-      await music.centreButton().click();
+      await music.centreButton().tap();
       await expect(music.centreButton()).toHaveAccessibleName('播放');
-      await music.centreButton().click();
+      await music.centreButton().tap();
       await expect(music.centreButton()).toHaveAccessibleName('停止');
 
-      await music.nextButton().click();
+      await music.nextButton().tap();
       await expect(music.nowPlayingTitle()).toHaveText('深静');
       await expect(music.currentRow()).toContainText('深静');
 
       await expect(music.loopButton()).toHaveAttribute('data-loop-mode', 'all');
-      await music.loopButton().click();
+      await music.loopButton().tap();
       await expect(music.loopButton()).toHaveAttribute('data-loop-mode', 'none');
-      await music.loopButton().click();
+      await music.loopButton().tap();
       await expect(music.loopButton()).toHaveAttribute('data-loop-mode', 'one');
 
       const heart = music.favoriteButton(music.playlistRow('深静'));
-      await heart.click();
+      await heart.tap();
       await expect(heart).toHaveAttribute('aria-pressed', 'true');
 
       await page.reload();
@@ -115,7 +115,7 @@ for (const path of audioPaths) {
       // the recording is on the device now: playing it again needs no request
       let fetched = false;
       page.on('request', (r) => (fetched ||= r.url().includes('/media/music/')));
-      await music.centreButton().click();
+      await music.centreButton().tap();
       await expect(music.nowPlayingTitle()).toHaveText('深静');
       expect(fetched).toBe(false);
     });
@@ -215,13 +215,13 @@ for (const path of audioPaths) {
       await expect(panel.getByText('Orvalis音量')).toBeVisible();
       await expect(panel.getByText('左耳 L')).toHaveCount(0);
 
-      await music.panelExpandToggle().click();
+      await music.panelExpandToggle().tap();
       await expect(panel.getByText('左耳 L')).toBeVisible();
       await expect(panel.getByText('均衡')).toBeVisible();
-      await panel.getByRole('button', { name: '右耳 R 加' }).click();
+      await panel.getByRole('button', { name: '右耳 R 加' }).tap();
       await expect(panel).toContainText('差频 2.1 Hz');
       await expect(panel).toContainText('202 Hz');
-      await music.panelExpandToggle().click();
+      await music.panelExpandToggle().tap();
       await expect(panel.getByText('左耳 L')).toHaveCount(0);
 
       // moving the volume opens the other rows; they fold 5 s after the last move
@@ -235,12 +235,12 @@ for (const path of audioPaths) {
       await expect(panel.getByText('左耳 L')).toHaveCount(0);
 
       // the built-in list folds 6 s after it was opened
-      await music.expandAllButton().click();
+      await music.expandAllButton().tap();
       await expect(music.collapseButton()).toBeVisible();
       await page.clock.runFor(6500);
       await expect(music.expandAllButton()).toBeVisible();
 
-      await music.binauralSwitch().click();
+      await music.binauralSwitch().tap();
       await expect(page.getByText('🧠❌ Orvalis已关闭')).toBeVisible();
       await expect(music.binauralSwitch()).not.toBeChecked();
       await expect(panel.getByText('Orvalis音量')).toHaveCount(0);
@@ -265,7 +265,7 @@ test.describe('music tab with the storage full', () => {
     await expect(page.getByText('存储空间已满，播放列表未能保存')).toBeVisible();
     await expect(music.playlistRows()).toHaveText([/深静/]);
     const heart = music.favoriteButton(music.playlistRow('深静'));
-    await heart.click();
+    await heart.tap();
     await expect(page.getByText('存储空间已满，收藏未能保存')).toBeVisible();
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
 
@@ -310,10 +310,10 @@ test.describe('music tab folding by the clock', () => {
     await expect(leftEar).toHaveCount(0);
 
     // opened by its toggle, and kept open by a step of a frequency
-    await music.panelExpandToggle().click();
+    await music.panelExpandToggle().tap();
     await expect(leftEar).toBeVisible();
     await page.clock.runFor(4000);
-    await panel.getByRole('button', { name: '左耳 L 减' }).click();
+    await panel.getByRole('button', { name: '左耳 L 减' }).tap();
     await page.clock.runFor(4999);
     await expect(leftEar).toBeVisible();
     await page.clock.runFor(1);
@@ -322,14 +322,14 @@ test.describe('music tab folding by the clock', () => {
 
   test('the built-in list folds 6 s after it was opened or a row was tapped', async ({ page }) => {
     const music = await openWithMusic(page);
-    await music.expandAllButton().click();
+    await music.expandAllButton().tap();
     await expect(music.collapseButton()).toBeVisible();
     await page.clock.runFor(5999);
     await expect(music.collapseButton()).toBeVisible();
     await page.clock.runFor(1);
     await expect(music.expandAllButton()).toBeVisible();
 
-    await music.expandAllButton().click();
+    await music.expandAllButton().tap();
     await page.clock.runFor(5000);
     await music.addBuiltIn('深静');
     await page.clock.runFor(5999);

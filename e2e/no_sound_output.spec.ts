@@ -25,7 +25,7 @@ test('a session whose sound never starts fails instead of counting in silence', 
   page,
 }) => {
   const home = await openHome(page, '');
-  await home.playButton().click();
+  await home.playButton().tap();
   await expect(page.getByRole('alert').filter({ hasText: 'could not start' })).toBeVisible({
     timeout: 10_000,
   });

@@ -12,9 +12,9 @@ test('the state audit names its callers in the built app', async ({ page }) => {
   await page.goto('/?host=none');
   await new ConsentPage(page).agree();
   const home = new HomePage(page);
-  await home.playButton().click();
+  await home.playButton().tap();
   await expect(home.stopButton()).toBeVisible();
-  await home.stopButton().click();
+  await home.stopButton().tap();
   await expect(home.playButton()).toBeVisible();
   await expect.poll(() => audits.length).toBeGreaterThanOrEqual(2);
   for (const line of audits) {

@@ -47,7 +47,7 @@ test.describe('app shell', () => {
 
     await tabs.tap(4, 'zh');
     await expect(settings.section('声音设置')).toBeVisible();
-    await settings.languageSwitch('zh').click();
+    await settings.languageSwitch('zh').tap();
     await expectShown(tabs, 0, 'en');
     for (const t of TABS) await expect(tabs.tab(TABS.indexOf(t), 'en')).toBeVisible();
     await expect(tabs.panel(0).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
@@ -58,7 +58,7 @@ test.describe('app shell', () => {
     await expect(settings.section('Sound Settings')).toBeVisible();
     await expect(settings.languageSwitch('en')).toBeChecked();
 
-    await settings.languageSwitch('en').click();
+    await settings.languageSwitch('en').tap();
     await expectShown(tabs, 0, 'zh');
     await expect(home.playButton()).toBeVisible();
   });
@@ -82,7 +82,7 @@ test.describe('app shell', () => {
       ['en', 'Info'],
     ] as const) {
       // the rich-mode hint: a notice over the home tab
-      await tabs.panel(0).getByRole('button', { name: info, exact: true }).first().click();
+      await tabs.panel(0).getByRole('button', { name: info, exact: true }).first().tap();
       const notice = page.getByRole('alert');
       await expect(notice).toBeVisible();
       // once it has grown in, its lower edge is 8 above the tab bar
@@ -97,7 +97,7 @@ test.describe('app shell', () => {
       await expect(notice).toBeHidden();
       if (language === 'zh') {
         await tabs.tap(4);
-        await settings.languageSwitch('zh').click();
+        await settings.languageSwitch('zh').tap();
         await expectShown(tabs, 0, 'en');
       }
     }
@@ -111,7 +111,7 @@ test.describe('app shell', () => {
     const pages = new InfoPages(page);
     await tabs.tap(4);
 
-    await settings.link('使用指南').click();
+    await settings.link('使用指南').tap();
     await expect(pages.title('使用指南')).toBeVisible();
     await expect(pages.headings('使用指南')).toHaveText([
       '一、双耳节拍是什么',
@@ -125,16 +125,16 @@ test.describe('app shell', () => {
     await pages.back();
     await expect(settings.section('帮助')).toBeVisible();
 
-    await settings.link('关于').click();
+    await settings.link('关于').tap();
     await expect(pages.title('关于')).toBeVisible();
-    await pages.link('用户协议').click();
+    await pages.link('用户协议').tap();
     await expect(pages.title('用户协议')).toBeVisible();
     await expect(
       page.getByText('更新日期：2026年10月21日 ｜ 生效日期：2026年10月21日'),
     ).toBeVisible();
     await pages.back();
     await expect(pages.title('关于')).toBeVisible();
-    await pages.link('隐私政策').click();
+    await pages.link('隐私政策').tap();
     await expect(pages.title('隐私政策')).toBeVisible();
     await pages.back();
     await pages.back();
@@ -144,7 +144,7 @@ test.describe('app shell', () => {
     await page
       .locator('[data-tab="4"]')
       .getByRole('button', { name: /^Orvalis 设置/ })
-      .click();
+      .tap();
     await expect(pages.title('关于')).toBeVisible();
   });
 
@@ -152,7 +152,7 @@ test.describe('app shell', () => {
     const tabs = await openApp(page);
     const settings = new SettingsPage(page);
     await tabs.tap(4);
-    await settings.link('修改PK昵称').click();
+    await settings.link('修改PK昵称').tap();
     await settings.setNickname('  小明  ');
     await expect(settings.nicknameDialog()).toBeHidden();
     await expect(settings.link('修改PK昵称')).toContainText('当前: 小明');
@@ -169,11 +169,11 @@ test.describe('app shell', () => {
       // a thirteenth character is not taken
       ['ABCDEFGHIJKLM', 'ABCDEFGHIJKL'],
     ] as const) {
-      await settings.link('修改PK昵称').click();
+      await settings.link('修改PK昵称').tap();
       await field.clear();
       await field.pressSequentially(typed);
       await expect(field).toHaveValue(kept);
-      await settings.nicknameDialog().getByRole('button', { name: '保存' }).click();
+      await settings.nicknameDialog().getByRole('button', { name: '保存' }).tap();
       await expect(settings.link('修改PK昵称')).toContainText(`当前: ${kept}`);
     }
   });
@@ -194,7 +194,7 @@ test.describe('app shell', () => {
 
     // the duration picker with its custom-length dialog over it
     await home.openDurationPicker();
-    await home.picker.customCard().click();
+    await home.picker.customCard().tap();
     await expect(home.picker.customDialog()).toBeVisible();
     await controls.press('play');
     await expect(home.picker.customDialog()).toBeHidden();
@@ -210,7 +210,7 @@ test.describe('app shell', () => {
     await controls.press('pause');
     await expect(home.playButton()).toBeVisible();
     await tabs.tap(2);
-    await stats.shareChip().click();
+    await stats.shareChip().tap();
     await expect(stats.shareSheet.card()).toBeVisible();
     await controls.press('play');
     await expect(stats.shareSheet.sheet()).toBeHidden();
@@ -242,7 +242,7 @@ test.describe('app shell', () => {
     // the coach tab takes the challenge and shows it
     const challenge = page.getByRole('dialog', { name: '有人向你发起PK挑战！' });
     await expect(challenge).toContainText('A 523 Hz');
-    await challenge.getByRole('button', { name: '稍后' }).click();
+    await challenge.getByRole('button', { name: '稍后' }).tap();
     await expectShown(tabs, 3, 'zh');
     await expect(page).toHaveURL(/\/\?e2e-returning$/);
     await page.reload();
@@ -263,7 +263,7 @@ test.describe('app shell', () => {
     const tabs = await openApp(page, '/?e2e-player&host=none');
     const home = new HomePage(page);
     const hook = new HomeHook(page);
-    await home.playButton().click();
+    await home.playButton().tap();
     await expect(home.stopButton()).toBeVisible();
     // the running session's snapshot is written every 30 s, with that second's count
     await page.clock.runFor(31_000);

@@ -78,6 +78,6 @@ test('the bottom sheets are built on their first opening, not with their screens
   const recordsSheet = page.getByRole('dialog', { name: /我的PK战绩/, includeHidden: true });
   await expect(durationSheet).toHaveCount(0);
   await expect(recordsSheet).toHaveCount(0);
-  await page.getByTestId('session-clock').click();
+  await page.getByTestId('session-clock').tap();
   await expect(page.getByRole('dialog', { name: '会话时长' })).toBeVisible();
 });

@@ -63,7 +63,7 @@ test.describe('statistics tab', () => {
     await home.picker.enterCustom('1');
     // the home screen's own button: the tab bar has a "播放" tab as well
     const player = tabs.panel(0);
-    await player.getByRole('button', { name: '播放', exact: true }).click();
+    await player.getByRole('button', { name: '播放', exact: true }).tap();
     await expect(player.getByRole('button', { name: '停止', exact: true })).toBeVisible();
     await page.clock.runFor(35_000);
     await tabs.tap(2);
@@ -116,7 +116,7 @@ test.describe('statistics tab', () => {
     await expect(page.getByText('健康数据')).toHaveCount(0);
     await expect(page.getByText(/Apple 健康权限/)).toHaveCount(0);
     // nothing to share yet
-    await stats.shareChip().click();
+    await stats.shareChip().tap();
     await expect(stats.shareSheet.sheet()).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/empty-zh.png` });
 
@@ -170,7 +170,7 @@ test.describe('progress card', () => {
     const stats = new StatsPage(page);
     const { shareSheet } = stats;
     await tabs.tap(2);
-    await stats.shareChip().click();
+    await stats.shareChip().tap();
     await expect(shareSheet.card()).toBeVisible();
     await expect(shareSheet.figure('最爱预设')).not.toHaveText('最爱预设');
     await expect(shareSheet.story()).not.toBeEmpty();
@@ -178,7 +178,7 @@ test.describe('progress card', () => {
 
     // a browser without a share sheet for files: the picture is downloaded, the text copied
     const download = page.waitForEvent('download');
-    await shareSheet.shareButton().click();
+    await shareSheet.shareButton().tap();
     const file = await download;
     expect(file.suggestedFilename()).toBe('my_orvalis_journey.png');
     // the open sheet hides the rest of the page from the accessibility tree, the notice included
@@ -201,7 +201,7 @@ test.describe('progress card', () => {
     expect(qr?.data).toBe(STORE_LINK);
 
     const saved = page.waitForEvent('download');
-    await shareSheet.saveButton().click();
+    await shareSheet.saveButton().tap();
     const savedFile = await saved;
     expect(savedFile.suggestedFilename()).toBe('my_orvalis_journey.png');
     expect(pngSize(readFileSync(await savedFile.path())).width).toBe(1125);
@@ -214,7 +214,7 @@ test.describe('progress card', () => {
     const stats = new StatsPage(page);
     await hook.setEnglish(true);
     await tabs.tap(2, 'en');
-    await stats.shareChip().click();
+    await stats.shareChip().tap();
     const { shareSheet } = stats;
     await expect(shareSheet.card()).toContainText('My Orvalis Journey');
     await expect(shareSheet.card()).toContainText('Orvalis Wave');
@@ -222,7 +222,7 @@ test.describe('progress card', () => {
     await expect(shareSheet.story()).toContainText('15 days streak');
     await page.screenshot({ path: `${SHOTS}/card-sheet-en.png` });
     const download = page.waitForEvent('download');
-    await shareSheet.saveButton().click();
+    await shareSheet.saveButton().tap();
     const file = await download;
     await file.saveAs(`${SHOTS}/card-capture-en.png`);
     expect(pngSize(readFileSync(await file.path())).width).toBe(1125);

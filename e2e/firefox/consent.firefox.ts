@@ -13,7 +13,7 @@ test('the consent page: declining stores nothing, the policy opens and closes, a
   await consent.title().waitFor();
   expect(await home.brand().isVisible()).toBe(false);
 
-  await consent.declineButton().click();
+  await consent.declineButton().tap();
   await consent.refusalDialog().waitFor();
   expect(await consent.refusalDialog().textContent()).toContain(
     '在你同意《隐私政策》之前，我们无法为你提供任何服务。',
@@ -24,7 +24,7 @@ test('the consent page: declining stores nothing, the policy opens and closes, a
   await consent.title().waitFor();
   expect(await home.brand().isVisible()).toBe(false);
 
-  await consent.policyButton().click();
+  await consent.policyButton().tap();
   await policy.title().waitFor();
   expect(await policy.sectionHeadings().count()).toBe(9);
   await policy.back();

@@ -10,9 +10,9 @@ for (const path of audioPaths) {
     await fx.raw.evaluateOnNewDocument(tapPageAudio);
     const home = await openHome(fx.asPage(), path.query);
     const hook = new HomeHook(fx.asPage());
-    await home.categoryTab('专注学习').click();
-    await home.presetCard('考前冲刺').click();
-    await home.playButton().click();
+    await home.categoryTab('专注学习').tap();
+    await home.presetCard('考前冲刺').tap();
+    await home.playButton().tap();
     await home.stopButton().waitFor();
     await expect.poll(() => home.status().textContent()).toBe('播放中...');
     if (path.name === 'fallback') {
@@ -31,7 +31,7 @@ for (const path of audioPaths) {
     const heard = await hear(fx, 600);
     expect(Math.abs(heard.peakHz - 270)).toBeLessThan(20);
 
-    await home.stopButton().click();
+    await home.stopButton().tap();
     await home.playButton().waitFor();
     await expect.poll(() => home.status().textContent()).toBe('');
     await expect.poll(async () => (await hear(fx, 300)).peak).toBeLessThan(1e-4);

@@ -37,7 +37,7 @@ for (const [when, waitMs] of [
     const home = await openHome(fx.asPage(), '');
     const hook = new HomeHook(fx.asPage());
     await fx.waitForTimeout(waitMs);
-    await home.playButton().click();
+    await home.playButton().tap();
     await expect
       .poll(() => alertsShown(fx), { timeout: 10_000 })
       .toContainEqual(expect.stringContaining('could not start'));

@@ -157,6 +157,11 @@ export class FirefoxLocator {
     await (await this.one()).click();
   }
 
+  /** A touch, as a phone's user taps: no mouse pointer is left resting on the page. */
+  async tap(): Promise<void> {
+    await (await this.one()).tap();
+  }
+
   async waitFor(options: { state?: 'visible' | 'hidden'; timeout?: number } = {}): Promise<void> {
     const until = Date.now() + (options.timeout ?? ACTION_TIMEOUT);
     const want = (options.state ?? 'visible') === 'visible';
@@ -233,7 +238,7 @@ export class FirefoxPage {
     await sleep(ms);
   }
 
-  /** This page as the page models take it: they only locate, click, read and evaluate. */
+  /** This page as the page models take it: they only locate, tap, read and evaluate. */
   asPage(): Page {
     return this as unknown as Page;
   }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { Finger } from './finger';
 
 /** How long the hold button must be pressed to start a recording (its long press). */
 export const LONG_PRESS_MS = 500;
@@ -78,17 +79,15 @@ export class CoachTabPage {
     const intro = this.dialog(/PK 飙音挑战/);
     await nickname.waitFor({ timeout: 5000 });
     await nickname.getByRole('textbox').fill('Tester');
-    await nickname.getByRole('button', { name: /确定|OK/ }).click();
-    await intro.getByRole('button', { name: '知道了' }).click();
+    await nickname.getByRole('button', { name: /确定|OK/ }).tap();
+    await intro.getByRole('button', { name: '知道了' }).tap();
   }
 
   /** Presses the hold button for `ms` after the long press has started, then lets go. */
   async holdFor(ms: number): Promise<void> {
-    const box = (await this.holdButton().boundingBox())!;
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.down();
+    const finger = await Finger.down(this.page, this.holdButton());
     await this.page.waitForTimeout(LONG_PRESS_MS + ms);
-    await this.page.mouse.up();
+    await finger.up();
   }
 
   /** True while any microphone track the page opened is still live. */

@@ -21,7 +21,7 @@ export class ConsentPage {
   }
 
   async agree(): Promise<void> {
-    await this.agreeButton().click();
+    await this.agreeButton().tap();
   }
 
   /** The dialog shown after "不同意". */
@@ -30,6 +30,6 @@ export class ConsentPage {
   }
 
   async returnFromRefusal(): Promise<void> {
-    await this.refusalDialog().getByRole('button', { name: '返回查看' }).click();
+    await this.refusalDialog().getByRole('button', { name: '返回查看' }).tap();
   }
 }

@@ -21,7 +21,7 @@ export class DurationPickerSheetModel {
   }
 
   async cancel(): Promise<void> {
-    await this.sheet().getByRole('button', { name: '取消' }).click();
+    await this.sheet().getByRole('button', { name: '取消' }).tap();
   }
 
   customDialog() {
@@ -30,10 +30,10 @@ export class DurationPickerSheetModel {
 
   /** Types into the custom-length field and confirms. */
   async enterCustom(text: string): Promise<void> {
-    await this.customCard().click();
+    await this.customCard().tap();
     const field = this.customDialog().getByRole('textbox');
     await field.fill(text);
-    await this.customDialog().getByRole('button', { name: '确定' }).click();
+    await this.customDialog().getByRole('button', { name: '确定' }).tap();
   }
 
   /** Drags the sheet down by its handle with a finger. */

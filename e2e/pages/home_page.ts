@@ -68,7 +68,7 @@ export class HomePage {
   }
 
   async openDurationPicker(): Promise<void> {
-    await this.page.getByRole('button', { name: /^会话时长/ }).click();
+    await this.page.getByRole('button', { name: /^会话时长/ }).tap();
   }
 
   infoChips() {

@@ -26,6 +26,6 @@ export class InfoPages {
     await this.page
       .getByRole('button', { name: english ? 'Back' : '返回', exact: true })
       .last()
-      .click();
+      .tap();
   }
 }

@@ -46,7 +46,7 @@ export class MusicPage {
   }
 
   async addBuiltIn(title: string): Promise<void> {
-    await this.builtInRow(title).getByRole('button').first().click();
+    await this.builtInRow(title).getByRole('button').first().tap();
   }
 
   expandAllButton() {
@@ -70,7 +70,7 @@ export class MusicPage {
   }
 
   async tapRow(title: string): Promise<void> {
-    await this.playlistRow(title).getByRole('button').first().click();
+    await this.playlistRow(title).getByRole('button').first().tap();
   }
 
   favoriteButton(row: Locator) {
@@ -120,7 +120,7 @@ export class MusicPage {
   /** Picks files through the file input (the page has no File System Access picker). */
   async importFiles(files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
-    await this.importFilesButton().click();
+    await this.importFilesButton().tap();
     await (await chooser).setFiles(files);
   }
 }

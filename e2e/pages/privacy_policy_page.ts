@@ -16,6 +16,6 @@ export class PrivacyPolicyPage {
   }
 
   async back(): Promise<void> {
-    await this.page.getByRole('button', { name: '返回' }).click();
+    await this.page.getByRole('button', { name: '返回' }).tap();
   }
 }

@@ -31,6 +31,6 @@ export class SettingsPage {
 
   async setNickname(name: string): Promise<void> {
     await this.nicknameDialog().getByRole('textbox', { name: '输入新昵称' }).fill(name);
-    await this.nicknameDialog().getByRole('button', { name: '保存' }).click();
+    await this.nicknameDialog().getByRole('button', { name: '保存' }).tap();
   }
 }

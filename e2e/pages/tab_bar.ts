@@ -24,7 +24,7 @@ export class TabBar {
   }
 
   async tap(index: number, language: Language = 'zh'): Promise<void> {
-    await this.tab(index, language).click();
+    await this.tab(index, language).tap();
   }
 
   /** The tab marked as shown. */
