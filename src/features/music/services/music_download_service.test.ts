@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { MemoryFileSystem } from '@/platform/fs/memory_file_system';
 import { NodeFileSystem } from '@/platform/fs/node_file_system';
 import { RootedPathProvider } from '@/platform/paths/path_provider';
@@ -332,6 +334,103 @@ describe('MusicDownloadService: a copy is the whole of one recording', () => {
     expect(await s.isCached(ASSET)).toBe(false);
     expect(await s.ensureLocal(ASSET)).toBe(TARGET);
     expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+    expect(await service().isCached(ASSET)).toBe(true);
+  });
+});
+
+describe('MusicDownloadService: an answer about another recording is not joined on', () => {
+  const OLD = patternBytes(5000);
+  const NEW = patternBytes(5000, 11);
+  const MONDAY = 'Mon, 04 Jan 2027 08:00:00 GMT';
+  const TUESDAY = 'Tue, 05 Jan 2027 08:00:00 GMT';
+
+  it.each<[string, Record<string, string>, Record<string, string>, string | undefined, boolean]>([
+    ['a strong tag that changed', { ETag: '"v1"' }, { ETag: '"v2"' }, '"v1"', false],
+    [
+      'a weak tag that changed, the date alike',
+      { ETag: 'W/"v1"', 'Last-Modified': MONDAY },
+      { ETag: 'W/"v2"', 'Last-Modified': MONDAY },
+      undefined,
+      false,
+    ],
+    [
+      'a date that changed',
+      { 'Last-Modified': MONDAY },
+      { 'Last-Modified': TUESDAY },
+      MONDAY,
+      false,
+    ],
+    ['the same weak tag', { ETag: 'W/"v1"' }, { ETag: 'W/"v1"' }, undefined, true],
+  ])('on a server that ignores If-Range: %s', async (_label, first, later, ifRange, joined) => {
+    const now = joined ? OLD : NEW;
+    server.queue(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Length': 5000, ...first });
+        writeBody(res, OLD, 2000);
+      },
+      (_req, res) => {
+        res.writeHead(206, {
+          'Content-Length': 3000,
+          'Content-Range': 'bytes 2000-4999/5000',
+          ...later,
+        });
+        res.end(now.subarray(2000));
+      },
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Length': 5000, ...later });
+        res.end(now);
+      },
+    );
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(await s.ensureLocal(ASSET)).toBe(TARGET);
+    expect(server.requests[1]).toEqual({
+      path: '/media/music/01-deep-calm.mp3',
+      range: 'bytes=2000-',
+      ...(ifRange === undefined ? {} : { ifRange }),
+    });
+    expect(server.requests.map((r) => r.range)).toEqual(
+      joined ? [undefined, 'bytes=2000-'] : [undefined, 'bytes=2000-', undefined],
+    );
+    // what a later run of the app finds is the one recording, whole
+    expect(await service().isCached(ASSET)).toBe(true);
+    expect(await fs.readBytes(TARGET)).toEqual(now);
+  });
+
+  it.each<[string, string, Uint8Array | null]>([
+    ['the same tag completes the part', '"v1"', OLD],
+    ['another tag drops it', '"v2"', null],
+  ])('a range past the end answered with %s', async (_label, etag, kept) => {
+    // the whole recording came, but making it the copy failed: the part holds all of it
+    server.queue((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 5000, ETag: '"v1"' });
+      res.end(OLD);
+    });
+    fs.failNext('rename');
+    const s = service();
+    expect(await s.ensureLocal(ASSET)).toBeNull();
+    expect(await fs.length(PART)).toBe(5000);
+    server.queue((_req, res) => {
+      res.writeHead(416, { 'Content-Range': 'bytes */5000', ETag: etag }).end();
+    });
+    expect(await s.ensureLocal(ASSET)).toBe(kept === null ? null : TARGET);
+    if (kept !== null) expect(await fs.readBytes(TARGET)).toEqual(kept);
+    else expect([await fs.exists(PART), await fs.exists(TARGET)]).toEqual([false, false]);
+  });
+});
+
+describe('MusicDownloadService: a coded body', () => {
+  it("takes the body whole when its length is the coding's, not the recording's", async () => {
+    const coded = gzipSync(RECORDING);
+    const gzipped = (_req: unknown, res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': coded.byteLength });
+      res.end(coded);
+    };
+    server.queue(gzipped, gzipped);
+    const progress: number[] = [];
+    expect(await service().ensureLocal(ASSET, (p) => progress.push(p))).toBe(TARGET);
+    expect(await fs.readBytes(TARGET)).toEqual(RECORDING);
+    expect(progress).toEqual([]);
     expect(await service().isCached(ASSET)).toBe(true);
   });
 });

@@ -65,27 +65,67 @@ function parseContentRange(
 
 /**
  * What the answer that began a copy said of the recording, kept beside it: the whole length
- * (null when it gave none) and its validator, so that a resume asks for the rest of that same
- * recording (If-Range) and the copy is known complete only at that length.
+ * (null when it gave none) and its validators, so that a resume asks for the rest of that same
+ * recording, an answer about another one is not joined on, and the copy is known complete only
+ * at that length.
  */
 interface CopyInfo {
   readonly total: number | null;
-  readonly validator: string | null;
+  readonly etag: string | null;
+  readonly lastModified: string | null;
 }
 
-// If-Range takes a strong entity tag or a date; a weak tag cannot vouch for the bytes.
-function validatorOf(response: HttpResponse): string | null {
-  const etag = response.header('etag');
-  if (etag !== null && !etag.trim().startsWith('W/')) return etag.trim();
-  return response.header('last-modified');
+type Validators = Pick<CopyInfo, 'etag' | 'lastModified'>;
+
+function validatorsOf(response: HttpResponse): Validators {
+  return {
+    etag: response.header('etag')?.trim() || null,
+    lastModified: response.header('last-modified')?.trim() || null,
+  };
+}
+
+const isWeak = (tag: string): boolean => tag.startsWith('W/');
+
+/**
+ * Whether an answer may be about the recording the copy began with: entity tags compared weakly
+ * (a weak tag cannot vouch for the bytes, but a different one shows a change), else the dates.
+ */
+function sameRecording(known: Validators, answer: Validators): boolean {
+  if (known.etag !== null && answer.etag !== null) {
+    const opaque = (tag: string) => (isWeak(tag) ? tag.slice(2) : tag);
+    return opaque(known.etag) === opaque(answer.etag);
+  }
+  if (known.lastModified !== null && answer.lastModified !== null)
+    return known.lastModified === answer.lastModified;
+  return true;
+}
+
+// If-Range takes a strong entity tag, or a date only where the recording has no entity tag.
+function ifRangeOf(known: Validators): string | null {
+  if (known.etag !== null) return isWeak(known.etag) ? null : known.etag;
+  return known.lastModified;
+}
+
+/**
+ * The length of the whole recording a 200 answer gives, or null. A coded body's Content-Length
+ * counts the coded bytes, not the recording's bytes that the body reads as.
+ */
+function wholeLengthOf(response: HttpResponse): number | null {
+  const coding = (response.header('content-encoding') ?? '').trim().toLowerCase();
+  if (coding !== '' && coding !== 'identity') return null;
+  return response.contentLength;
 }
 
 function parseCopyInfo(text: string): CopyInfo | null {
   try {
-    const v = JSON.parse(text) as { total?: unknown; validator?: unknown };
+    const v = JSON.parse(text) as { total?: unknown; etag?: unknown; lastModified?: unknown };
     const total = Number.isSafeInteger(v.total) && (v.total as number) >= 0 ? v.total : null;
-    const validator = typeof v.validator === 'string' ? v.validator : null;
-    return { total: total as number | null, validator };
+    const textOf = (x: unknown) => (typeof x === 'string' ? x : null);
+    return {
+      total: total as number | null,
+      etag: textOf(v.etag),
+      lastModified: textOf(v.lastModified),
+    };
   } catch {
     return null;
   }
@@ -239,7 +279,8 @@ export class MusicDownloadService {
     if (existing > 0) {
       headers.Range = `bytes=${existing}-`;
       // a recording replaced since the part began is then sent whole (200), not spliced on
-      if (known?.validator) headers['If-Range'] = known.validator;
+      const ifRange = known === null ? null : ifRangeOf(known);
+      if (ifRange !== null) headers['If-Range'] = ifRange;
     }
     const client = this.deps.createClient();
     try {
@@ -259,24 +300,24 @@ export class MusicDownloadService {
           await fs.delete(part);
           existing = 0;
         }
-        total = response.contentLength ?? 0;
-        await this._writeInfo(target, {
-          total: response.contentLength,
-          validator: validatorOf(response),
-        });
+        const whole = wholeLengthOf(response);
+        total = whole ?? 0;
+        await this._writeInfo(target, { total: whole, ...validatorsOf(response) });
       } else {
         const range = parseContentRange(response.header('content-range'));
-        const sameRecording =
+        const answer = validatorsOf(response);
+        // a server that ignores If-Range, or was given none, may send the rest of another recording
+        const joins =
           range !== null &&
           range.start === existing &&
           range.end !== null &&
           range.total !== null &&
           range.end < range.total &&
-          (known?.total ?? range.total) === range.total;
-        if (!sameRecording) return existing > 0 ? 'restart' : { file: null };
+          (known?.total ?? range.total) === range.total &&
+          (known === null || sameRecording(known, answer));
+        if (!joins) return existing > 0 ? 'restart' : { file: null };
         total = range.total!;
-        if (known === null)
-          await this._writeInfo(target, { total, validator: validatorOf(response) });
+        if (known === null) await this._writeInfo(target, { total, ...answer });
       }
       // from empty: there is no part file now (its bytes were the range, or it was just deleted)
       const received = await this._receive(response, part, existing, total, onProgress);
@@ -346,7 +387,11 @@ export class MusicDownloadService {
     known: CopyInfo | null,
   ): Promise<Attempt> {
     const range = parseContentRange(response.header('content-range'));
-    if (range?.total === existing && (known?.total ?? existing) === existing) {
+    if (
+      range?.total === existing &&
+      (known?.total ?? existing) === existing &&
+      (known === null || sameRecording(known, validatorsOf(response)))
+    ) {
       await this.deps.fs.rename(part, target);
       return { file: target };
     }
