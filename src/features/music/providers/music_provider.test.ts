@@ -198,15 +198,17 @@ describe('playTrack', () => {
     expect(m.player.calls).toEqual([]);
   });
 
-  it('treats a storage failure before the request as a failed download', async () => {
+  it.each<[string, 'broken' | 'folderFull', string | null, string[]]>([
+    ['as a failed download', 'broken', 'builtin_01', []],
+    ['for a full storage as full storage', 'folderFull', null, ['存储空间已满，无法下载']],
+  ])('tells a failure to make the music folder %s', async (_label, kind, failedId, notices) => {
     await storePlaylist([builtIn(1).toMap()]);
     const m = await makeMusic();
-    m.downloads.broken.add(builtIn(1).path);
+    m.downloads[kind].add(builtIn(1).path);
     await expect(m.notifier.playTrack(0)).resolves.toBeUndefined();
-    expect([m.state.downloadingTrackId, m.state.downloadFailedTrackId]).toEqual([
-      null,
-      'builtin_01',
-    ]);
+    expect([m.state.downloadingTrackId, m.state.downloadFailedTrackId]).toEqual([null, failedId]);
+    expect(m.notices).toEqual(notices);
+    expect(m.player.calls).toEqual([]);
   });
 
   it('passes a cached track through without touching the marks of another', async () => {

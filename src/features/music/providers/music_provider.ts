@@ -13,6 +13,7 @@ import { PlaybackState, type PlayerStateData } from '@/features/player/providers
 import { dbgLog } from '@/services/audio_engine/native_audio_bridge';
 import { BrowserFilePicker } from '@/platform/file_picker/browser_file_picker';
 import type { FilePicker, PickedDirectory, PickedFile } from '@/platform/file_picker/file_picker';
+import { isStorageFull } from '@/platform/fs/file_system';
 import { showNotice } from '@/platform/navigation/navigator';
 import { isIntKind } from '@/platform/numbers/double_value';
 import { platform } from '@/platform/platform';
@@ -390,20 +391,23 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       });
     }
     const file = await downloads.ensureLocal(entry.path, this._onProgress);
-    if (file === null && downloads.lastFailure(entry.path) === 'storageFull') {
-      // no network mark: a retry cannot help until space is freed
-      this.state = this.state.copyWith({ clearDownloading: true });
-      this._deps.notify(AppStrings.tr('存储空间已满，无法下载'));
-    } else if (file === null) {
-      this.state = this.state.copyWith({ clearDownloading: true, downloadFailedTrackId: entry.id });
+    if (file === null) {
+      this._markFailed(entry, downloads.lastFailure(entry.path) === 'storageFull');
     } else if (!cached) {
       this.state = this.state.copyWith({ clearDownloading: true, downloadProgress: 1.0 });
     }
     return file;
   }
 
-  private _markFailed(entry: MusicTrack): void {
-    this.state = this.state.copyWith({ clearDownloading: true, downloadFailedTrackId: entry.id });
+  /** A built-in entry that could not be had: a full storage is told, anything else marks the row. */
+  private _markFailed(entry: MusicTrack, storageFull: boolean): void {
+    if (storageFull) {
+      // no network mark: a retry cannot help until space is freed
+      this.state = this.state.copyWith({ clearDownloading: true });
+      this._deps.notify(AppStrings.tr('存储空间已满，无法下载'));
+    } else {
+      this.state = this.state.copyWith({ clearDownloading: true, downloadFailedTrackId: entry.id });
+    }
   }
 
   private static _localCopy(entry: MusicTrack, file: string): MusicTrack {
@@ -445,9 +449,9 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       try {
         file = await this._fetchLocal(entry);
       } catch (error) {
-        // a storage failure before the request: shown like any failed download
+        // a storage failure before the request, such as making the music folder
         console.log(`[DBG][Music] playTrack: ${errorText(error)}`);
-        this._markFailed(entry);
+        this._markFailed(entry, isStorageFull(error));
       }
       if (file === null) {
         console.log(`[DBG][Music] playTrack: 下载失败 ${entry.path}`);
@@ -496,7 +500,7 @@ export class MusicNotifier extends StateNotifier<MusicState> {
       }
       return MusicNotifier._localCopy(track, file);
     } catch (error) {
-      this._markFailed(track);
+      this._markFailed(track, isStorageFull(error));
       this._deps.dbgLog(`ENSURE_LOCAL 异常 ${track.title}: ${errorText(error)}`);
       return null;
     }

@@ -5,6 +5,7 @@ import { PlayHistoryRepository } from '@/core/storage/play_history_repository';
 import { initMemoryBoxStore } from '@/core/storage/testing/memory_box_store';
 import { PlaybackState, PlayerStateData } from '@/features/player/providers/player_state_data';
 import { FakeFilePicker } from '@/platform/file_picker/testing/fake_file_picker';
+import { FileSystemError } from '@/platform/fs/file_system';
 import { MemoryFileSystem } from '@/platform/fs/memory_file_system';
 import { platform } from '@/platform/platform';
 import { RootedPathProvider } from '@/platform/paths/path_provider';
@@ -61,6 +62,8 @@ export class ScriptedDownloads implements MusicDownloads {
   readonly failing = new Set<string>();
   readonly broken = new Set<string>();
   readonly full = new Set<string>();
+  /** Paths whose music folder cannot be made for a full storage. */
+  readonly folderFull = new Set<string>();
   progress: number[] = [0.01, 0.04, 0.05, 0.33, 0.36, 0.99, 1];
   readonly fetched: string[] = [];
 
@@ -69,6 +72,7 @@ export class ScriptedDownloads implements MusicDownloads {
   }
   async ensureLocal(path: string, onProgress: (p: number) => void) {
     if (this.broken.has(path)) throw new Error('music folder unavailable');
+    if (this.folderFull.has(path)) throw new FileSystemError('ENOSPC', '/support/music');
     if (this.cached.has(path)) return localOf(path);
     this.fetched.push(path);
     if (this.failing.has(path) || this.full.has(path)) return null;

@@ -94,12 +94,22 @@ describe('the end of a track without shuffle', () => {
     expect(m.dbgLines.at(-1)).toBe('SKIP 全部曲目不可播，停止音乐并保留Orvalis');
   });
 
-  it('marks a fetch error and passes over the entry', async () => {
+  it.each<[string, 'broken' | 'folderFull', string, string | null, string[]]>([
+    ['marks a fetch error', 'broken', 'Error: music folder unavailable', 'builtin_02', []],
+    [
+      'tells a full storage',
+      'folderFull',
+      'FileSystemError: ENOSPC: /support/music',
+      null,
+      ['存储空间已满，无法下载'],
+    ],
+  ])('%s and passes over the entry', async (_label, kind, error, failedId, notices) => {
     const m = await music([imported('a'), builtIn(2), imported('c')], 0, PlayLoopMode.all);
-    m.downloads.broken.add(builtIn(2).path);
+    m.downloads[kind].add(builtIn(2).path);
     await m.player.endTrack();
-    expect(m.dbgLines[0]).toBe('ENSURE_LOCAL 异常 B2: Error: music folder unavailable');
+    expect(m.dbgLines[0]).toBe(`ENSURE_LOCAL 异常 B2: ${error}`);
     expect(m.player.calls).toEqual(['play /files/c.mp3']);
+    expect([m.state.downloadFailedTrackId, m.notices]).toEqual([failedId, notices]);
   });
 
   it.each([
