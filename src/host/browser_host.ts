@@ -28,7 +28,12 @@ import {
 } from './media_session_widget';
 import { NeutralHostVoiceAnalyser } from './neutral_host_voice_analyser';
 import { ScreenWakeLock } from './screen_wake_lock';
-import { deliverChallengeLink, type PageAddress } from './challenge_link';
+import {
+  deliverChallengeLink,
+  type PageAddress,
+  type PendingLinkStore,
+  sessionLinkStore,
+} from './challenge_link';
 
 export interface BrowserHostOptions {
   /** The host's end of the messenger to the app. */
@@ -46,6 +51,8 @@ export interface BrowserHostOptions {
   address?: PageAddress | null;
   /** Replaces the page's address without a reload; by default history.replaceState. */
   replaceAddress?: (url: string) => void;
+  /** Keeps a challenge link the app has not taken yet; by default the tab's session storage. */
+  pendingLink?: PendingLinkStore;
   wakeLock?: ScreenWakeLock;
   saveImage?: ImageSaver;
   /** The system's media controls; by default the page's `navigator.mediaSession`, where there is one. */
@@ -191,6 +198,7 @@ export function startBrowserHost(options: BrowserHostOptions): BrowserHost {
       address,
       base: baseUrl(),
       replaceAddress: options.replaceAddress ?? replacePageAddress,
+      pending: options.pendingLink ?? sessionLinkStore(),
     });
   }
 

@@ -1,5 +1,6 @@
 // Challenge links in a browser: an address /pk?c=<payload> stands for the app's own link. The host
-// hands it to the app once the app answers, then clears the address so a reload does not replay it.
+// clears the address at once, before the app can add history entries above the link's own, and
+// keeps the link for the tab until the app has taken it, so a reload before then still brings it.
 import type { EncodableValue } from '@/platform/channels/standard_message_codec';
 
 export const APP_LINK_PREFIX = 'orvalis://pk?c=';
@@ -30,25 +31,65 @@ export function plainAppAddress(address: PageAddress, base = '/'): string {
   return rest.length === 0 ? base : `${base}?${rest.join('&')}`;
 }
 
+/** Where a link waits for the app across reloads of the tab. */
+export interface PendingLinkStore {
+  get(): string | null;
+  set(link: string): void;
+  clear(): void;
+}
+
+const PENDING_LINK_KEY = 'orvalis.pendingChallengeLink';
+
+/** The tab's session storage; a page without one (or refused it) keeps nothing. */
+export function sessionLinkStore(): PendingLinkStore {
+  const attempt = <T>(what: string, run: (s: Storage) => T, fallback: T): T => {
+    try {
+      // reading the property itself throws where the page is refused storage
+      const s = globalThis.sessionStorage as Storage | undefined;
+      return s ? run(s) : fallback;
+    } catch (error) {
+      console.error(`[Host] ${what} the pending challenge link failed:`, error);
+      return fallback;
+    }
+  };
+  return {
+    get: () => attempt('reading', (s) => s.getItem(PENDING_LINK_KEY), null),
+    set: (link) => attempt('keeping', (s) => s.setItem(PENDING_LINK_KEY, link), undefined),
+    clear: () => attempt('dropping', (s) => s.removeItem(PENDING_LINK_KEY), undefined),
+  };
+}
+
 export interface LinkDeliveryOptions {
   /** Delivers an inbound command once the app listens. */
   readonly send: (method: string, args?: EncodableValue) => Promise<void>;
   readonly address: PageAddress;
   readonly base?: string;
   readonly replaceAddress: (url: string) => void;
+  readonly pending: PendingLinkStore;
 }
 
 /**
- * Sends "pkChallenge" once the app's command handler answers (it is installed after consent),
- * then replaces the address; an error reply has handled the link as far as it goes.
+ * Clears a link's address at once, then sends "pkChallenge" once the app's command handler
+ * answers (it is installed after consent) and forgets the link; an error reply has handled the
+ * link as far as it goes. Without a link in the address, a link still waiting from before a
+ * reload is sent.
  */
 export function deliverChallengeLink(options: LinkDeliveryOptions): void {
+  const { pending } = options;
   const base = options.base ?? '/';
-  const link = appLinkFromAddress(options.address, base);
+  const opened = appLinkFromAddress(options.address, base);
+  if (opened !== null) {
+    pending.set(opened);
+    // the entry the link came in becomes the plain address before anything is pushed above it
+    options.replaceAddress(plainAppAddress(options.address, base));
+  }
+  const link = opened ?? pending.get();
   if (link === null) return;
-  const done = () => options.replaceAddress(plainAppAddress(options.address, base));
-  options.send('pkChallenge', link).then(done, (error: unknown) => {
-    console.error('[Host] pkChallenge failed:', error);
-    done();
-  });
+  options.send('pkChallenge', link).then(
+    () => pending.clear(),
+    (error: unknown) => {
+      console.error('[Host] pkChallenge failed:', error);
+      pending.clear();
+    },
+  );
 }
