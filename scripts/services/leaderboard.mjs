@@ -11,7 +11,9 @@ import { HttpError, readBody, sendJson } from './http_util.mjs';
 export const LEADERBOARD_FILE = 'leaderboard.json';
 const BODY_LIMIT = 8 * 1024;
 const MAX_LIMIT = 500;
+// counted as a person counts (grapheme clusters), as the app counts the 12 of its editors
 const NICKNAME_MAX = 64;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The modes a list can be asked for: the entry value it ranks by and the direction. */
 const MODES = {
@@ -41,7 +43,7 @@ function validText(v, max) {
   return (
     typeof v === 'string' &&
     v.isWellFormed() &&
-    [...v].length <= max &&
+    [...graphemes.segment(v)].length <= max &&
     // eslint-disable-next-line no-control-regex
     !/[\u0000-\u001f\u007f]/.test(v)
   );

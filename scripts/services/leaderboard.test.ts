@@ -40,6 +40,9 @@ afterEach(async () => {
   fixture.remove();
 });
 
+// one character of seven code points
+const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+
 let devices = 0;
 function submission(over: Record<string, unknown> = {}) {
   devices += 1;
@@ -134,6 +137,18 @@ describe('submitting and ranking', () => {
     expect(JSON.stringify(await list('all'))).not.toContain('device');
   });
 
+  // the app's editors allow 12 characters as a person counts them; one may be many code points
+  it.each([
+    ['12 family emoji (84 code points)', FAMILY.repeat(12)],
+    ['64 flags', '\u{1F1E8}\u{1F1F3}'.repeat(64)],
+    ['64 letters with a combining accent', 'e\u0301'.repeat(64)],
+    ['64 letters', 'x'.repeat(64)],
+  ])('takes a nickname of %s, counted as characters', async (_name, nickname) => {
+    const answer = await postJson(running.port, '/api/pk/submit', submission({ nickname }));
+    expect(answer.status).toBe(200);
+    expect((await list('volume')).leaderboard.map((e) => e.nickname)).toEqual([nickname]);
+  });
+
   it('keeps every submission as an entry and honours the limit', async () => {
     for (let i = 0; i < 5; i++) {
       await postJson(
@@ -204,6 +219,7 @@ describe('what the leaderboard refuses', () => {
     ['a sustain of days', () => ({ ...good(), score_sustain: 9e8 })],
     ['a nickname that is a number', () => ({ ...good(), nickname: 7 })],
     ['a nickname of 65 characters', () => ({ ...good(), nickname: 'x'.repeat(65) })],
+    ['a nickname of 65 family emoji', () => ({ ...good(), nickname: FAMILY.repeat(65) })],
     ['a nickname with a control character', () => ({ ...good(), nickname: 'a\u0007b' })],
     [
       'a nickname with a lone surrogate',
