@@ -397,6 +397,37 @@ describe('MusicDownloadService: an answer about another recording is not joined 
     expect(await fs.readBytes(TARGET)).toEqual(now);
   });
 
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ['a strong tag, and the server now has another', '"v1"', { ETag: '"v2"' }, false],
+    ['a date, and the server now has another', MONDAY, { 'Last-Modified': TUESDAY }, false],
+    ['a strong tag that still holds', '"v1"', { ETag: '"v1"' }, true],
+  ])(
+    'a part begun by an earlier build, which kept one validator: %s',
+    async (_label, validator, later, joined) => {
+      await withPart(OLD.subarray(0, 2000));
+      await fs.writeText(`${TARGET}.info`, JSON.stringify({ total: 5000, validator }));
+      const now = joined ? OLD : NEW;
+      server.queue(
+        (_req, res) => {
+          res.writeHead(206, {
+            'Content-Length': 3000,
+            'Content-Range': 'bytes 2000-4999/5000',
+            ...later,
+          });
+          res.end(now.subarray(2000));
+        },
+        (_req, res) => {
+          res.writeHead(200, { 'Content-Length': 5000, ...later });
+          res.end(now);
+        },
+      );
+      expect(await service().ensureLocal(ASSET)).toBe(TARGET);
+      expect(server.requests[0]).toMatchObject({ range: 'bytes=2000-', ifRange: validator });
+      expect(server.requests).toHaveLength(joined ? 1 : 2);
+      expect(await fs.readBytes(TARGET)).toEqual(now);
+    },
+  );
+
   it.each<[string, string, Uint8Array | null]>([
     ['the same tag completes the part', '"v1"', OLD],
     ['another tag drops it', '"v2"', null],

@@ -118,13 +118,21 @@ function wholeLengthOf(response: HttpResponse): number | null {
 
 function parseCopyInfo(text: string): CopyInfo | null {
   try {
-    const v = JSON.parse(text) as { total?: unknown; etag?: unknown; lastModified?: unknown };
+    const v = JSON.parse(text) as {
+      total?: unknown;
+      etag?: unknown;
+      lastModified?: unknown;
+      validator?: unknown;
+    };
     const total = Number.isSafeInteger(v.total) && (v.total as number) >= 0 ? v.total : null;
     const textOf = (x: unknown) => (typeof x === 'string' ? x : null);
+    // earlier builds kept one validator: a strong entity tag, else the date
+    const legacy = textOf(v.validator);
+    const legacyTag = legacy !== null && legacy.trim().startsWith('"') ? legacy.trim() : null;
     return {
       total: total as number | null,
-      etag: textOf(v.etag),
-      lastModified: textOf(v.lastModified),
+      etag: textOf(v.etag) ?? legacyTag,
+      lastModified: textOf(v.lastModified) ?? (legacyTag === null ? legacy : null),
     };
   } catch {
     return null;
