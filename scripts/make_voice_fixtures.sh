@@ -4,8 +4,10 @@
 #   speech.wav     one English sentence spoken by espeak-ng at 150 words per minute
 #   speech.json    the sentence's words, the file's length and so its real speaking rate
 #   rates/         one sentence of 1.5 syllables a word in a low and a high voice at four rates,
-#                  trimmed to the speech and closed by a short pause; rates.json lists them
-# Small mono 16-bit files. Needs espeak-ng and sox.
+#                  and in two rough, creaky old voices (espeak-ng's croak and grandpa: a shaky
+#                  pitch that reads far less clear) at five rates in all, trimmed to the speech
+#                  and closed by a short pause; rates.json lists them
+# Small mono 16-bit files. Needs espeak-ng, sox and the repository's node modules (prettier).
 set -euo pipefail
 
 out="${1:-$(dirname "$0")/../e2e/fixtures/voice}"
@@ -33,24 +35,34 @@ rate_syllables=24
 pause=0.3
 # espeak-ng's default voice (about 100 Hz) and its third female variant (about 210 Hz); these
 # espeak rates come out at about 100, 200, 250 and 300 words a minute once trimmed
-entries=()
+# file name, voice, espeak rate and sample rate; the rough voices at 8 kHz to keep them small
+rough_voices=(en+croak en+grandpa)
+takes=()
 for voice in en en+f3; do
-  for rate in 90 180 230 280; do
-    name="${voice/+/_}_$rate.wav"
-    espeak-ng -v "$voice" -s "$rate" -w "$work/raw.wav" "$rate_text"
-    # espeak's own silence before and after the sentence is cut away
-    sox -R -D "$work/raw.wav" -r 11025 -c 1 -b 16 "$work/trimmed.wav" \
-      silence 1 0.01 -50d reverse silence 1 0.01 -50d reverse
-    speech=$(soxi -D "$work/trimmed.wav" | awk '{ print $1 + 0 }')
-    sox -R -D "$work/trimmed.wav" "$out/rates/$name" pad 0 "$pause"
-    entries+=("$(printf '    { "file": "%s", "voice": "%s", "espeakRate": %d, "speechSeconds": %s }' \
-      "$name" "$voice" "$rate" "$speech")")
-  done
+  for rate in 90 180 230 280; do takes+=("${voice/+/_}_$rate $voice $rate 11025"); done
+done
+takes+=("croak_90 en+croak 90 8000" "croak_180 en+croak 180 8000" "croak_280 en+croak 280 8000")
+takes+=("grandpa_130 en+grandpa 130 8000" "grandpa_230 en+grandpa 230 8000")
+entries=()
+for take in "${takes[@]}"; do
+  read -r name voice rate sample_rate <<<"$take"
+  name="$name.wav"
+  espeak-ng -v "$voice" -s "$rate" -w "$work/raw.wav" "$rate_text"
+  # espeak's own silence before and after the sentence is cut away
+  sox -R -D "$work/raw.wav" -r "$sample_rate" -c 1 -b 16 "$work/trimmed.wav" \
+    silence 1 0.01 -50d reverse silence 1 0.01 -50d reverse
+  speech=$(soxi -D "$work/trimmed.wav" | awk '{ print $1 + 0 }')
+  sox -R -D "$work/trimmed.wav" "$out/rates/$name" pad 0 "$pause"
+  entries+=("$(printf '    { "file": "%s", "voice": "%s", "espeakRate": %d, "speechSeconds": %s }' \
+    "$name" "$voice" "$rate" "$speech")")
 done
 {
   printf '{\n  "text": "%s",\n  "words": %d,\n  "syllables": %d,\n  "pauseSeconds": %s,\n' \
     "$rate_text" "$(wc -w <<<"$rate_text")" "$rate_syllables" "$pause"
+  printf '  "roughVoices": [%s],\n' "$(printf '"%s", ' "${rough_voices[@]}" | sed 's/, $//')"
   printf '  "fixtures": [\n'
   (IFS=$'\n'; echo "${entries[*]}") | sed '$!s/$/,/'
   printf '  ]\n}\n'
 } >"$out/rates/rates.json"
+# in the repository's own layout, so a rebuild leaves the file as committed
+npx prettier --log-level warn --write "$out/rates/rates.json"

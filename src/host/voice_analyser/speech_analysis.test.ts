@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { StreamResampler } from './resampler';
 import {
+  NO_SPEECH,
   PACE_FAST,
   PACE_GOOD,
   PACE_SLOW,
@@ -12,7 +13,16 @@ import {
   VARIETY_MODERATE,
   varietyAdvice,
 } from './speech_analysis';
-import { sung, whiteNoise } from './testing/test_signals';
+import {
+  concat,
+  musicPad,
+  pinkNoise,
+  spokenSyllables,
+  sung,
+  syllableTrain as syllables,
+  type VoiceQuality,
+  whiteNoise,
+} from './testing/test_signals';
 import { readWav } from './testing/wav_file';
 import { VoiceAnalyserCore } from './voice_analyser_core';
 
@@ -27,6 +37,8 @@ interface RateFixtures {
     readonly espeakRate: number;
     readonly speechSeconds: number;
   }[];
+  /** Voices whose shaky pitch reads far less clear. */
+  readonly roughVoices: readonly string[];
 }
 const RATES = JSON.parse(
   readFileSync(new URL('rates/rates.json', FIXTURES), 'utf8'),
@@ -37,16 +49,6 @@ function analyse(signal: Float32Array): SpeechResult {
   core.startSpeech();
   for (let i = 0; i < signal.length; i += 1024) core.push(signal.subarray(i, i + 1024));
   return core.speechResult()!;
-}
-
-function concat(parts: Float32Array[]): Float32Array {
-  const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** White noise through a leaky integrator: most of its power below 100 Hz, like traffic or wind. */
@@ -60,19 +62,12 @@ function rumble(seconds: number, seed: number): Float32Array {
   return out;
 }
 
-/** Voiced syllables with smooth edges, each followed by a pause. */
-function syllables(
-  count: number,
-  pitch: (i: number) => number,
-  { on = 0.15, off = 0.1, level = (_i: number): number => 0.3 } = {},
-): Float32Array {
-  const parts: Float32Array[] = [];
-  for (let i = 0; i < count; i++) {
-    const s = sung(pitch(i), on, 44100, { vibratoCents: 0, amplitude: level(i) });
-    for (let k = 0; k < s.length; k++) s[k]! *= Math.sin((Math.PI * k) / s.length);
-    parts.push(s, new Float32Array(Math.round(off * 44100)));
-  }
-  return concat(parts);
+const CREAKY: VoiceQuality = { jitter: 0.05, shimmer: 0.3, subharmonic: 0.5 };
+const HOARSE: VoiceQuality = { jitter: 0.02, shimmer: 0.15, subharmonic: 0.2 };
+
+/** What the figures show of a result: everything but the syllables counted behind them. */
+function figures({ syllables: _, ...shown }: SpeechResult): Omit<SpeechResult, 'syllables'> {
+  return shown;
 }
 
 describe('speech analysis', () => {
@@ -94,19 +89,45 @@ describe('speech analysis', () => {
 
   // The rate is in words a minute, counted as syllables / 1.5; the sentence has exactly 1.5
   // syllables a word, so the truth is its words over the speaking time: two passes with the
-  // pause between them, as a looping microphone plays it.
-  it.each(RATES.fixtures.map((f) => [f.voice, f.espeakRate, f] as const))(
-    'follows the speaking rate of voice %s at espeak rate %d within a tenth',
-    (_voice, _rate, { file, speechSeconds }) => {
+  // pause between them, as a looping microphone plays it. A rough voice may miss by 15 %.
+  it.each(
+    RATES.fixtures.map(
+      (f) => [f.voice, f.espeakRate, RATES.roughVoices.includes(f.voice) ? 15 : 10, f] as const,
+    ),
+  )(
+    'follows the speaking rate of voice %s at espeak rate %d within %d %',
+    (_voice, _rate, percent, { file, speechSeconds }) => {
       const wav = readWav(new URL(`rates/${file}`, FIXTURES).pathname);
       const r = analyse(
         new StreamResampler(wav.rate, 44100).process(concat([wav.samples, wav.samples])),
       );
       const truth = (2 * RATES.words * 60) / (2 * speechSeconds + RATES.pauseSeconds);
-      expect(Math.abs(r.wpm - truth) / truth).toBeLessThan(0.1);
+      expect(Math.abs(r.wpm - truth) / truth).toBeLessThan(percent / 100);
       expect(r.paceAdvice).toBe(paceAdvice(Math.round(truth)));
     },
   );
+
+  // Running speech without pauses, so the truth is its syllables a second: a clean voice within
+  // 10 %, a hoarse or a creaky one (shaky periods and strengths, every other pulse weaker) within
+  // 15 %, from 100 to 300 words a minute.
+  it.each<[string, number, number, VoiceQuality]>([
+    ['clean', 100, 10, {}],
+    ['clean', 200, 10, {}],
+    ['clean', 300, 10, {}],
+    ['hoarse', 100, 15, HOARSE],
+    ['hoarse', 220, 15, HOARSE],
+    ['hoarse', 300, 15, HOARSE],
+    ['creaky', 100, 15, CREAKY],
+    ['creaky', 160, 15, CREAKY],
+    ['creaky', 220, 15, CREAKY],
+    ['creaky', 300, 15, CREAKY],
+    ['creaky high', 250, 15, { ...CREAKY, f0: 190, seed: 8 }],
+  ])('reads a %s voice at %d words a minute within %d %', (_label, wpm, percent, quality) => {
+    const perSecond = (wpm * 1.5) / 60;
+    const r = analyse(spokenSyllables(Math.round(12 * perSecond), perSecond, quality));
+    expect(Math.abs(r.wpm - wpm) / wpm).toBeLessThan(percent / 100);
+    expect(r.paceAdvice).toBe(paceAdvice(wpm));
+  });
 
   it('counts four syllables a second as 160 words a minute, with their pauses as silence', () => {
     const r = analyse(syllables(24, () => 150));
@@ -142,23 +163,41 @@ describe('speech analysis', () => {
     expect(uneven.volumeConsistency).toBeLessThan(even.volumeConsistency - 0.2);
   });
 
-  it('gives no rate and no advice for silence', () => {
-    const r = analyse(new Float32Array(3 * 44100));
-    expect(r).toMatchObject({
-      wpm: 0,
-      silenceRatio: 1,
-      paceAdvice: '--',
-      varietyAdvice: '--',
-      pitchCount: 0,
-      volumeCount: 0,
-    });
+  // Before any syllable the figures are those of no speech at all, whatever else was heard.
+  it.each<[string, Float32Array]>([
+    ['silence', new Float32Array(3 * 44100)],
+    ['white noise', whiteNoise(10, 44100, 0.1, 5)],
+    ['pink noise', pinkNoise(30, 44100, 0.1, 2)],
+    ['a low rumble', rumble(10, 6)],
+    ['an 80 Hz hum', sung(80, 20, 44100, { vibratoCents: 0, harmonics: [1] })],
+    ['an 80 Hz mains hum', sung(80, 20, 44100, { vibratoCents: 0, harmonics: [1, 0.5, 0.3] })],
+  ])('counts no syllables in %s and shows nothing of it', (_label, sound) => {
+    expect(analyse(sound)).toEqual(NO_SPEECH);
   });
 
-  it.each<[string, Float32Array]>([
-    ['white noise', whiteNoise(10, 44100, 0.1, 5)],
-    ['a low rumble', rumble(10, 6)],
-  ])('counts no syllables in %s', (_label, noise) => {
-    expect(analyse(noise)).toMatchObject({ syllables: 0, wpm: 0, paceAdvice: '--', pitchCount: 0 });
+  // Pads like the app's own music tracks: chords with slow swells. Their odd false syllables
+  // come at most 4 a minute, far below any speech, and give no figures either.
+  it.each<[number, number]>([
+    [82, 0.2],
+    [110, 0.1],
+    [117, 0.25],
+    [131, 0.2],
+    [156, 0.1],
+    [175, 0.25],
+    [196, 0.1],
+    [220, 0.25],
+  ])('shows nothing of a music pad over %d Hz swelling at %s Hz', (root, tremoloHz) => {
+    const r = analyse(musicPad(root, 30, { tremoloHz, seed: root }));
+    expect(figures(r)).toEqual(figures(NO_SPEECH));
+    expect(r.syllables).toBeLessThanOrEqual(2);
+  });
+
+  it('shows the figures from the first syllable on', () => {
+    const hum = sung(80, 5, 44100, { vibratoCents: 0, harmonics: [1] });
+    const r = analyse(concat([hum, syllables(12, () => 150)]));
+    expect(r.syllables).toBe(12);
+    expect(r.paceAdvice).not.toBe('--');
+    expect(r.pitchCount).toBeGreaterThan(10);
   });
 
   it.each<[number, string]>([

@@ -1,11 +1,12 @@
 // The running speech analysis: speaking rate from syllable nuclei (voiced peaks of the level
 // envelope), pitch average, range and variation, volume consistency and share of silence.
+// Until a syllable is heard the result is empty: hum, music and room noise get no figures.
 import { FRAME_SECONDS } from './analysis_constants';
 
 /** Syllables per word of running speech (English about 1.5; a Chinese word is 1.5 to 2 syllables). */
 export const SYLLABLES_PER_WORD = 1.5;
 /** A peak must rise and fall this far against its valleys to count as a syllable. */
-const NUCLEUS_DIP_DB = 3;
+const NUCLEUS_DIP_DB = 3.5;
 /** Below this a frame is silent, whatever the loudest level so far. */
 const SILENCE_FLOOR_DB = -50;
 /** ...and below the loudest smoothed level less this. */
@@ -26,6 +27,26 @@ const VOICED_ALONE_CLARITY = 0.7;
 /** ...and so do two readings in a row this clear and this close in pitch, which noise hardly gives. */
 export const VOICED_CLARITY = 0.5;
 const STEADY_SEMITONES = 2;
+/**
+ * A rough or creaky voice reads far less clear than that, yet its syllables stand well out of the
+ * level between them, which the swells of music and the ripple of noise do not: a peak this deep
+ * on both sides within DEEP_SPAN_FRAMES...
+ */
+const DEEP_DIP_DB = 8;
+const DEEP_SPAN_FRAMES = 16;
+/** ...is a syllable when a reading over it is this clear, which the peaks of noise seldom are. */
+const ROUGH_CLARITY = 0.35;
+/** The frames either side of a peak whose readings count for it. */
+const ROUGH_SPAN_FRAMES = 5;
+/** Envelope levels and clarities are kept this many frames back. */
+const HISTORY_FRAMES = 256;
+/** A peak is judged once the frames this far after it are in. */
+const JUDGE_DELAY_FRAMES = Math.max(DEEP_SPAN_FRAMES, VOICED_SPAN_FRAMES + 2, ROUGH_SPAN_FRAMES);
+/**
+ * Below this rate the counted syllables are stray peaks of music or noise: speech, even slow,
+ * keeps well above it, since pauses of more than a second are not counted.
+ */
+const MIN_SPEECH_WPM = 20;
 const MAX_PITCHES = 36000;
 
 // Advice texts are the string table's Chinese source texts; the app shows them in its language.
@@ -54,6 +75,22 @@ export interface SpeechResult {
   /** Syllable nuclei counted so far. */
   readonly syllables: number;
 }
+
+/** The figures before any speech: every number 0 and no advice. */
+export const NO_SPEECH: SpeechResult = {
+  wpm: 0,
+  avgPitchHz: 0,
+  pitchRangeLow: 0,
+  pitchRangeHigh: 0,
+  pitchVariation: 0,
+  volumeConsistency: 0,
+  silenceRatio: 0,
+  paceAdvice: '--',
+  varietyAdvice: '--',
+  pitchCount: 0,
+  volumeCount: 0,
+  syllables: 0,
+};
 
 export function paceAdvice(wpm: number): string {
   if (wpm <= 0) return '--';
@@ -105,6 +142,9 @@ export class SpeechAnalysis {
   /** Peaks waiting for the pitch readings that tell whether they were voiced. */
   private readonly pending: number[] = [];
   private readonly voicedFrames = new Set<number>();
+  /** Envelope level and reading clarity of the latest frames, by frame % HISTORY_FRAMES. */
+  private readonly levels = new Float64Array(HISTORY_FRAMES);
+  private readonly clarities = new Float64Array(HISTORY_FRAMES);
   /** The previous step's reading, 0 when unvoiced. */
   private lastHz = 0;
   private readonly pitches: number[] = [];
@@ -117,6 +157,8 @@ export class SpeechAnalysis {
     this.powers.push(meanSquare);
     const level = dbOf((this.powers[0]! + this.powers[1]! + this.powers[2]!) / 3);
     if (level > this.maxLevel) this.maxLevel = level;
+    this.levels[frame % HISTORY_FRAMES] = level;
+    this.clarities[frame % HISTORY_FRAMES] = 0;
     const silent = level < Math.max(SILENCE_FLOOR_DB, this.maxLevel - SILENCE_BELOW_PEAK_DB);
     if (silent) this.silentFrames++;
     this.countSpeakingTime(silent);
@@ -141,13 +183,15 @@ export class SpeechAnalysis {
       hz > 0 && this.lastHz > 0 && Math.abs(12 * Math.log2(hz / this.lastHz)) <= STEADY_SEMITONES;
     if (steady || (hz > 0 && clarity >= VOICED_ALONE_CLARITY)) this.markVoiced(this.frames);
     if (steady) this.markVoiced(this.frames - VOICED_SPAN_FRAMES);
+    for (let k = 1; k <= VOICED_SPAN_FRAMES; k++)
+      this.clarities[(this.frames - k) % HISTORY_FRAMES] = clarity;
     this.lastHz = hz;
-    // a peak is judged once the steps around it and the one after have been read
-    const judged = this.frames - VOICED_SPAN_FRAMES - 2;
+    // a peak is judged once the steps around it and the levels after it are in
+    const judged = this.frames - JUDGE_DELAY_FRAMES;
     let kept = 0;
     for (const frame of this.pending) {
       if (frame >= judged) this.pending[kept++] = frame;
-      else if (this.isVoiced(frame)) this.syllables++;
+      else if (this.isVoiced(frame) || this.isRoughSyllable(frame)) this.syllables++;
     }
     this.pending.length = kept;
   }
@@ -198,12 +242,28 @@ export class SpeechAnalysis {
     return false;
   }
 
+  /** A deep peak with some periodicity over it: a syllable in a voice too rough to read clear. */
+  private isRoughSyllable(frame: number): boolean {
+    if (this.frames - frame + DEEP_SPAN_FRAMES > HISTORY_FRAMES) return false;
+    const at = (f: number) => (f + HISTORY_FRAMES) % HISTORY_FRAMES;
+    let before = Infinity;
+    let after = Infinity;
+    for (let k = 1; k <= DEEP_SPAN_FRAMES; k++) {
+      before = Math.min(before, frame - k < 0 ? -Infinity : this.levels[at(frame - k)]!);
+      after = Math.min(after, this.levels[at(frame + k)]!);
+    }
+    if (this.levels[at(frame)]! - Math.max(before, after) < DEEP_DIP_DB) return false;
+    for (let d = -ROUGH_SPAN_FRAMES; d <= ROUGH_SPAN_FRAMES; d++)
+      if (frame + d >= 0 && this.clarities[at(frame + d)]! >= ROUGH_CLARITY) return true;
+    return false;
+  }
+
   result(): SpeechResult {
     const speakingSeconds = this.speakingFrames * FRAME_SECONDS;
-    const wpm =
-      speakingSeconds < MIN_RATE_SECONDS
-        ? 0
-        : Math.round((this.syllables / SYLLABLES_PER_WORD) * (60 / speakingSeconds));
+    const rate = (this.syllables / SYLLABLES_PER_WORD) * (60 / Math.max(speakingSeconds, 1e-9));
+    if (this.syllables === 0 || rate < MIN_SPEECH_WPM)
+      return { ...NO_SPEECH, syllables: this.syllables };
+    const wpm = speakingSeconds < MIN_RATE_SECONDS ? 0 : Math.round(rate);
     const sorted = [...this.pitches].sort((a, b) => a - b);
     const [avg, sd] = meanAndSd(this.pitches);
     const median = percentile(sorted, 0.5);

@@ -5,6 +5,7 @@ import {
   centsOff,
   sine,
   sung,
+  syllableTrain,
   vibratoCentsOverWindow,
   whiteNoise,
   withNoise,
@@ -95,7 +96,7 @@ describe('analysis steps', () => {
     const core = new VoiceAnalyserCore();
     expect(core.speechResult()).toBeNull();
     core.startSpeech();
-    core.push(sung(120, 1));
+    core.push(syllableTrain(8, () => 120));
     core.stopSpeech();
     expect(core.speechResult()?.pitchCount).toBeGreaterThan(10);
     core.startSpeech();

@@ -3,7 +3,7 @@ import { MethodCall } from '@/platform/channels/method_call';
 import { MissingPluginException, PlatformException } from '@/platform/channels/platform_exception';
 import { DoubleValue } from '@/platform/numbers/double_value';
 import type { CaptureSession, OpenCapture } from './microphone_capture';
-import { sine } from './testing/test_signals';
+import { sine, syllableTrain } from './testing/test_signals';
 import { WebHostVoiceAnalyser } from './web_host_voice_analyser';
 
 class FakeTrack extends EventTarget {
@@ -191,7 +191,7 @@ describe('WebHostVoiceAnalyser', () => {
   it('runs the speech analysis from its start and keeps the last one after the stop', async () => {
     await expect(speech('getSpeechAnalysis')).resolves.toBeNull();
     await expect(speech('startSpeech')).resolves.toBe(true);
-    feed(sine(150, 1));
+    feed(syllableTrain(8, () => 150));
     await call('stopFreqAnalyzer');
     const result = (await speech('getSpeechAnalysis')) as Record<string, unknown>;
     expect(Object.keys(result)).toEqual([
