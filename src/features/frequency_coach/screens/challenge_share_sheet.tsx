@@ -1,7 +1,6 @@
 // The bottom sheet from which a voice-challenge result is shared: a branded card with two QR
 // codes (the download page and a challenge link built from the result), captured as a PNG.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -334,7 +333,9 @@ function SheetHost({
  * Opens the challenge share sheet as a modal bottom sheet over whatever shows; resolves once it
  * has closed.
  */
-export function showPkShareSheet(inputs: PkShareSheetInputs): Promise<void> {
+export async function showPkShareSheet(inputs: PkShareSheetInputs): Promise<void> {
+  // start-up loads the renderer on its own; a static import here would undo that split
+  const { createRoot } = await import('react-dom/client');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.append(host);
