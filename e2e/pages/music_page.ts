@@ -87,6 +87,24 @@ export class MusicPage {
     });
   }
 
+  previousButton() {
+    return this.root().getByRole('button', { name: this.t('上一首', 'Previous') });
+  }
+
+  /** The row of the previous, play and next buttons. */
+  transportRow() {
+    return this.previousButton().locator('..');
+  }
+
+  /** The scrolling library: built-in tracks, import card and playlist. */
+  library() {
+    return this.root().getByTestId('music-library');
+  }
+
+  backToTopButton() {
+    return this.root().getByRole('button', { name: this.t('回到顶部', 'Back to top') });
+  }
+
   nextButton() {
     return this.root().getByRole('button', { name: this.t('下一首', 'Next') });
   }

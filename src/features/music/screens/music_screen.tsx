@@ -31,6 +31,7 @@ import { AppBrandHeader } from '@/core/widgets/app_brand_header';
 import { playerProvider } from '@/features/player/providers/player_provider';
 import { PlaybackState, type PlayerStateData } from '@/features/player/providers/player_state_data';
 import { navigatorKey } from '@/platform/navigation/navigator';
+import { useNoticeClearance } from '@/platform/navigation/notice_clearance';
 import { useRead, useWatch } from '@/platform/state/provider_scope';
 import { builtInTracks } from '../models/built_in_tracks';
 import type { MusicTrack } from '../models/music_track';
@@ -42,7 +43,17 @@ import { MusicBinauralPanel } from '../widgets/music_binaural_panel';
 import { MusicBuiltInSelector } from '../widgets/music_built_in_selector';
 import { MusicNowPlayingCard } from '../widgets/music_now_playing_card';
 import { PlaylistRow } from '../widgets/music_playlist_row';
-import { ACCENT, CARD, GREY, LINE, MUTED, RED, rowStyles, TEXT } from '../widgets/music_style';
+import {
+  ACCENT,
+  CARD,
+  GREY,
+  LINE,
+  MUTED,
+  RED,
+  ROW_TRAILING_WIDTH,
+  rowStyles,
+  TEXT,
+} from '../widgets/music_style';
 import {
   isCurrentRow,
   nextLoopMode,
@@ -162,8 +173,10 @@ function EmptyState({ music }: { music: MusicNotifier }): ReactNode {
 
 function Transport({ music }: { music: MusicNotifier }): ReactNode {
   const playing = useWatch(playerProvider, selectPlaying);
+  const clearance = useNoticeClearance<HTMLDivElement>();
   return (
     <Box
+      ref={clearance}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -371,11 +384,17 @@ export function MusicScreen(): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBrandHeader
-        label={AppStrings.tr('音乐')}
-        large={false}
-        trailing={<HeaderButtons music={music} state={state} />}
-      />
+      {/* inset as on the other tabs; the icon buttons' own padding makes up the right side */}
+      <Box
+        component="header"
+        sx={{ flex: 'none', pl: 2, pr: 1, pt: 'max(8px, env(safe-area-inset-top))', pb: 0.5 }}
+      >
+        <AppBrandHeader
+          label={AppStrings.tr('音乐')}
+          large={false}
+          trailing={<HeaderButtons music={music} state={state} />}
+        />
+      </Box>
       {musicPresent ? <MusicNowPlayingCard music={music} /> : <EmptyState music={music} />}
       {musicPresent && <MusicBinauralPanel />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: 1 }}>
@@ -457,7 +476,8 @@ export function MusicScreen(): ReactNode {
           onClick={() => listRef.current && animateScroll(listRef.current, 0)}
           sx={{
             position: 'absolute',
-            right: 12,
+            // beside the rows' heart and remove buttons, never over them
+            right: ROW_TRAILING_WIDTH + 8,
             bottom: 12,
             bgcolor: 'rgba(124,77,255,0.85)',
             color: '#FFFFFF',

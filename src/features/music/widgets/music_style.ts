@@ -12,6 +12,11 @@ export const RED = '#FF5252';
 export const LEFT_EAR = '#42A5F5';
 export const RIGHT_EAR = '#EF5350';
 
+const ROW_ICON = 40;
+const ROW_END_GAP = 6;
+/** The width of a playlist row's trailing buttons (heart and remove) at its right end. */
+export const ROW_TRAILING_WIDTH = 2 * ROW_ICON + ROW_END_GAP;
+
 /** Styles of the rows, applied once to the list that holds them. */
 export const rowStyles = {
   '& .music-row': {
@@ -54,14 +59,14 @@ export const rowStyles = {
   },
   '& .music-row-subtitle': { fontSize: 12 },
   '& .music-row-icon': {
-    width: 40,
-    height: 40,
+    width: ROW_ICON,
+    height: ROW_ICON,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: '50%',
     flex: 'none',
   },
-  '& .music-row-icon:last-child': { marginRight: '6px' },
+  '& .music-row-icon:last-child': { marginRight: `${ROW_END_GAP}px` },
   '& .music-row button:focus-visible': { outline: `2px solid ${ACCENT}` },
 } as const;
