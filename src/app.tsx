@@ -13,9 +13,9 @@ import { AppStrings } from '@/core/i18n/app_strings';
 import { AppTheme } from '@/core/theme/app_theme';
 import { backStack, type BackStack } from '@/platform/navigation/back_stack';
 import { ValueNotifier } from '@/platform/state/value_notifier';
+import { useNoticeClearanceFor } from '@/platform/navigation/notice_clearance';
 import {
   navigatorKey,
-  snackBarBottomInset,
   type NavigatorKey,
   type NavigatorState,
   type SnackBarRequest,
@@ -119,6 +119,19 @@ export class RootNavigatorState implements NavigatorState {
   }
 }
 
+// 8 inside the 600-wide column a wide screen centres the app in, as on a phone's edges
+const NOTICE_INSET = 'max(8px, calc(50% - 292px))';
+
+/** Within the column, and above the bottom controls when `clearance` (px) is not 0. */
+function noticePlacement(clearance: number) {
+  const bottom = clearance > 0 ? `${clearance + 8}px` : undefined;
+  return {
+    left: { xs: NOTICE_INSET, sm: NOTICE_INSET },
+    right: { xs: NOTICE_INSET, sm: NOTICE_INSET },
+    ...(bottom ? { bottom: { xs: bottom, sm: bottom } } : {}),
+  };
+}
+
 function RootNavigator({ home }: { home: ReactNode }): ReactNode {
   const [state] = useState(() => new RootNavigatorState());
   const { routes, dialogs, snacks, snackOpen } = useSyncExternalStore(
@@ -134,13 +147,7 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
     };
   }, [state]);
 
-  const bottomBar = useSyncExternalStore(
-    snackBarBottomInset.subscribe,
-    snackBarBottomInset.getSnapshot,
-    snackBarBottomInset.getSnapshot,
-  );
-
-  // anything open over the first route (a page, a dialog, a sheet) covers its bottom bar too
+  // a dialog or sheet over the top route covers its bottom controls too
   const backDepth = useSyncExternalStore(
     state.back.depthNotifier.subscribe,
     state.back.depthNotifier.getSnapshot,
@@ -149,9 +156,10 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
 
   const snack = snacks[0];
   const covered = routes.length > 0;
-  // as on a phone, a notice stands above the first route's bottom bar, not over it
-  const snackBottom =
-    backDepth === 0 && bottomBar !== null ? `calc(${bottomBar} + 8px)` : undefined;
+  // as on a phone, a notice stands above the top route's bottom controls, not over them
+  const clearance = useNoticeClearanceFor(
+    snack && backDepth === routes.length ? `${snack.id}:${routes.length}` : null,
+  );
   return (
     <>
       <Box inert={covered} aria-hidden={covered || undefined} sx={{ minHeight: '100dvh' }}>
@@ -181,7 +189,7 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
         <Snackbar
           key={snack.id}
           open={snackOpen}
-          sx={snackBottom ? { bottom: { xs: snackBottom, sm: snackBottom } } : undefined}
+          sx={noticePlacement(clearance)}
           autoHideDuration={snack.request.durationMs ?? DEFAULT_SNACK_BAR_MS}
           onClose={(_event, reason) => {
             // as on a phone, a tap elsewhere does not dismiss the notice
@@ -194,6 +202,8 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
             // notices may hold line breaks
             content: {
               sx: {
+                // as wide as the column on any screen, as on a phone
+                flexGrow: { xs: 1, sm: 1 },
                 whiteSpace: 'pre-line',
                 ...(snack.request.backgroundColor
                   ? { bgcolor: snack.request.backgroundColor }

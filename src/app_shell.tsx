@@ -26,7 +26,8 @@ import { playerProvider } from '@/features/player/providers/player_provider';
 import { HomeScreen } from '@/features/player/screens/home_screen';
 import type { ProviderContainer } from '@/platform/state/provider_container';
 import { useContainer } from '@/platform/state/provider_scope';
-import { navigatorKey, snackBarBottomInset } from '@/platform/navigation/navigator';
+import { navigatorKey } from '@/platform/navigation/navigator';
+import { useNoticeClearance } from '@/platform/navigation/notice_clearance';
 import { _MainShellState, mainShellTabNotifier, type ShellCoach } from './app_shell_state';
 import { _setupWidgetCommands } from './app_shell_commands';
 import { _OrvalisAppShellState, defaultStartUpDeps } from './app_shell_start_up';
@@ -87,14 +88,10 @@ function useLanguage(): boolean {
 }
 
 function TabBar({ current, onTap }: { current: number; onTap: (i: number) => void }): ReactNode {
-  useEffect(() => {
-    snackBarBottomInset.value = TAB_BAR_HEIGHT;
-    return () => {
-      snackBarBottomInset.value = null;
-    };
-  }, []);
+  const clearance = useNoticeClearance<HTMLElement>();
   return (
     <Box
+      ref={clearance}
       component="nav"
       aria-label={AppStrings.t('标签栏', 'Tab bar')}
       sx={{ flex: 'none', position: 'relative' }}

@@ -28,6 +28,11 @@ export class PkResultPage {
     return this.page.getByRole('button', { name: /📤 分享|Share/ });
   }
 
+  /** The row of the three buttons along the bottom. */
+  actions() {
+    return this.continueButton().locator('..');
+  }
+
   rankingsButton() {
     return this.page.getByRole('button', { name: /榜单|Rankings/ });
   }

@@ -1,7 +1,6 @@
 // The root navigator, as the app root exposes it to services that show notices or dialogs.
 // The app root sets navigatorKey.currentState while it is mounted.
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '@/platform/state/value_notifier';
 
 export interface SnackBarRequest {
   readonly message: string;
@@ -31,9 +30,3 @@ export const navigatorKey: NavigatorKey = { currentState: null };
 export function showNotice(message: string, nav: NavigatorKey = navigatorKey): void {
   nav.currentState?.showSnackBar({ message, durationMs: 2000 });
 }
-
-/**
- * The height (a CSS length) of a bar along the bottom of the first route, such as a tab bar:
- * notices stand above it while no page covers that route. None while there is no such bar.
- */
-export const snackBarBottomInset = new ValueNotifier<string | null>(null);

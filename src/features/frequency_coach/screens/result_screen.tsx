@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { navigatorKey } from '@/platform/navigation/navigator';
+import { useNoticeClearance } from '@/platform/navigation/notice_clearance';
 import { compModeFromName } from '../models/comp_mode';
 import { FrequencyCoachService } from '../services/frequency_coach_service';
 import { showPkShareSheet } from './challenge_share_sheet';
@@ -248,6 +249,7 @@ export function PkResultScreen(props: PkResultScreenProps): ReactNode {
     return () => own.detach();
   }, [own]);
   const d = derive(props, g);
+  const clearance = useNoticeClearance<HTMLDivElement>();
 
   const share = () => {
     showPkShareSheet(resultShareInputs(props, g, d)).catch((error: unknown) =>
@@ -265,7 +267,10 @@ export function PkResultScreen(props: PkResultScreenProps): ReactNode {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: PAGE }}>
       <Header r={props} g={g} d={d} />
       <DimRows r={props} g={g} d={d} />
-      <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+      <Box
+        ref={clearance}
+        sx={{ display: 'flex', gap: 1, px: 2, pb: 'max(16px, env(safe-area-inset-bottom))' }}
+      >
         <ActionButton
           label={AppStrings.t('▶️ 继续', 'Continue')}
           background="linear-gradient(90deg, #8A2BE2 0%, #6D5DFC 100%)"
