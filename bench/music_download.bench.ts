@@ -1,18 +1,13 @@
 // Downloading a built-in track from a loopback server into the app's storage: at least 100 MB/s
 // for a 20 MB recording, with memory that does not grow with the recording's size (the peak
 // growth during a 20 MB download stays within 4 MB of that during a 5 MB one), on node:fs.
-// The same download in chromium into the browser's own storage (OPFS) is measured and printed
-// beside it: there the writable streams of OPFS set the pace, not the download.
+// The same download in chromium into the browser's own storage (OPFS), on an on-disk profile:
+// at least 70 % of the slower of a plain fetch of the same body and raw writes of its size.
 import { promises as fsp } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium_path.mjs';
 import { MusicDownloadService } from '../src/features/music/services/music_download_service';
 import {
   patternBytes,
@@ -21,9 +16,12 @@ import {
 } from '../src/features/music/services/testing/loopback_media_server';
 import { NodeFileSystem } from '../src/platform/fs/node_file_system';
 import { RootedPathProvider } from '../src/platform/paths/path_provider';
+import { openOpfsBenchPage } from './opfs_bench_browser';
 
 const MB = 1024 * 1024;
 const RATE_TARGET = 100; // MB/s
+// of the slower of a plain fetch of the same body and raw writes of its size, in chromium
+const BROWSER_SHARE_TARGET = 0.7;
 const GROWTH_SLACK = 4 * MB;
 // even runs are timed, odd runs measure memory
 const RUNS = 10;
@@ -80,52 +78,40 @@ async function nodeRuns(): Promise<{ rate: number; growth5: number; growth20: nu
   return { rate: median(rates), growth5: median(growth.small), growth20: median(growth.large) };
 }
 
-async function browserRuns(): Promise<{ rate: number; growth5: number; growth20: number }> {
-  const bundle = (entry: string) =>
-    build({
-      entryPoints: [entry],
-      bundle: true,
-      write: false,
-      format: 'esm',
-      target: 'es2022',
-      tsconfig: nodePath.join(import.meta.dirname, '..', 'tsconfig.json'),
-      logLevel: 'error',
-    }).then((b) => b.outputFiles[0]!.contents);
-  const script = await bundle(nodePath.join(import.meta.dirname, 'music_download_page.ts'));
-  // the file system's append worker, asked for by its source name next to the page
-  const worker = await bundle(
-    nodePath.join(import.meta.dirname, '..', 'src/platform/fs/opfs_append_worker.ts'),
-  );
+interface BrowserFigures {
+  rate: number;
+  growth5: number;
+  growth20: number;
+  /** The slower of a plain fetch of the body and raw writes of its size, MB/s. */
+  limit: number;
+  fetchRate: number;
+  writeRate: number;
+  workerRequests: number;
+}
+
+async function browserRuns(): Promise<BrowserFigures> {
   const bodies = new Map([
     ['small.mp3', patternBytes(5 * MB)],
     ['large.mp3', patternBytes(20 * MB)],
   ]);
-  const server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url === '/') {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<!doctype html><script type="module" src="/page.js"></script>');
-    } else if (url === '/page.js' || url === '/opfs_append_worker.ts') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(url === '/page.js' ? script : worker);
-    } else {
-      const body = bodies.get(url.replace('/media/music/', ''));
-      if (!body) return void res.writeHead(404).end();
+  const bench = await openOpfsBenchPage(
+    'music_download_page.ts',
+    (req, res) => {
+      const body = bodies.get((req.url ?? '').replace('/media/music/', ''));
+      if (!body) return false;
       res.writeHead(200, { 'Content-Length': body.byteLength, 'Content-Type': 'audio/mpeg' });
       writeBody(res, body);
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
+      return true;
+    },
+    ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  );
+  const page = bench.page;
   const rates: number[] = [];
+  const fetchRates: number[] = [];
+  const writeRates: number[] = [];
   const growth = { small: [] as number[], large: [] as number[] };
+  const rate = (r: { bytes: number; ms: number }) => r.bytes / MB / (r.ms / 1000);
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => typeof window.runDownload === 'function');
     for (let i = 0; i < RUNS; i++) {
       for (const name of ['small.mp3', 'large.mp3'] as const) {
@@ -134,38 +120,60 @@ async function browserRuns(): Promise<{ rate: number; growth5: number; growth20:
           name,
           measure,
         ] as const);
-        if (!measure && name === 'large.mp3') rates.push(r.bytes / MB / (r.ms / 1000));
+        if (!measure && name === 'large.mp3') rates.push(rate(r));
         if (measure) growth[name === 'large.mp3' ? 'large' : 'small'].push(r.peakHeapGrowth);
+      }
+      if (i % 2 === 0) {
+        fetchRates.push(rate(await page.evaluate(() => window.runFetchOnly('large.mp3'))));
+        writeRates.push(rate(await page.evaluate((n) => window.runRawWrites(n), 20 * MB)));
       }
     }
   } finally {
-    await browser.close();
-    server.close();
+    await bench.close();
   }
-  return { rate: median(rates), growth5: median(growth.small), growth20: median(growth.large) };
+  const fetchRate = median(fetchRates);
+  const writeRate = median(writeRates);
+  return {
+    rate: median(rates),
+    growth5: median(growth.small),
+    growth20: median(growth.large),
+    limit: Math.min(fetchRate, writeRate),
+    fetchRate,
+    writeRate,
+    workerRequests: bench.workerRequests(),
+  };
 }
+
+const memoryLine = (r: { growth5: number; growth20: number }) =>
+  `peak memory growth ${(r.growth5 / MB).toFixed(1)} MB for 5 MB, ` +
+  `${(r.growth20 / MB).toFixed(1)} MB for 20 MB (target: within ${GROWTH_SLACK / MB} MB of each other)`;
 
 async function main(): Promise<number> {
   let failed = 0;
-  for (const [where, run, gated] of [
-    ['node:fs', nodeRuns, true],
-    ['chromium OPFS', browserRuns, false],
-  ] as const) {
-    const r = await run();
-    console.log(
-      `${where}: 20 MB at ${r.rate.toFixed(0)} MB/s (target >= ${RATE_TARGET}); peak memory growth ` +
-        `${(r.growth5 / MB).toFixed(1)} MB for 5 MB, ${(r.growth20 / MB).toFixed(1)} MB for 20 MB ` +
-        `(target: within ${GROWTH_SLACK / MB} MB of each other)`,
-    );
-    if (!gated) continue;
-    if (r.rate < RATE_TARGET) {
-      console.error(`MISSED: ${where} downloads at ${r.rate.toFixed(0)} MB/s`);
-      failed = 1;
-    }
-    if (r.growth20 > r.growth5 + GROWTH_SLACK) {
-      console.error(`MISSED: ${where} memory grows with the recording's size`);
-      failed = 1;
-    }
+  const node = await nodeRuns();
+  console.log(
+    `node:fs: 20 MB at ${node.rate.toFixed(0)} MB/s (target >= ${RATE_TARGET}); ${memoryLine(node)}`,
+  );
+  if (node.rate < RATE_TARGET) {
+    console.error(`MISSED: node:fs downloads at ${node.rate.toFixed(0)} MB/s`);
+    failed = 1;
+  }
+  if (node.growth20 > node.growth5 + GROWTH_SLACK) {
+    console.error(`MISSED: node:fs memory grows with the recording's size`);
+    failed = 1;
+  }
+
+  const web = await browserRuns();
+  const share = web.rate / web.limit;
+  console.log(
+    `chromium OPFS (on-disk profile): 20 MB at ${web.rate.toFixed(0)} MB/s, ` +
+      `${(share * 100).toFixed(0)} % of the slower of a plain fetch (${web.fetchRate.toFixed(0)} MB/s) ` +
+      `and raw writes (${web.writeRate.toFixed(0)} MB/s) (target >= ${BROWSER_SHARE_TARGET * 100} %); ` +
+      `${web.workerRequests} requests for the append worker; ${memoryLine(web)}`,
+  );
+  if (share < BROWSER_SHARE_TARGET) {
+    console.error(`MISSED: chromium OPFS downloads at ${(share * 100).toFixed(0)} % of its limit`);
+    failed = 1;
   }
   return failed;
 }

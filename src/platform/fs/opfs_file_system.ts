@@ -6,6 +6,7 @@ import {
   type FileAppender,
   type FileSystem,
 } from './file_system';
+import type { AppendReply, AppendRequest } from './opfs_append_worker';
 
 // Parts of the OPFS API that the DOM typings of our TypeScript version leave out.
 interface MovableHandle {
@@ -47,70 +48,103 @@ function wrap(error: unknown, path: string): FileSystemError {
   );
 }
 
-function canAppendInWorker(): boolean {
-  return (
-    typeof Worker !== 'undefined' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type Request = DistributiveOmit<AppendRequest, 'id'>;
+type Done = Extract<AppendReply, { ok: true }>;
+
+/**
+ * The append worker, started at the first append and kept for the page's life. Whether the
+ * browser has synchronous access handles is asked of the worker itself: windows never have them.
+ */
+class AppendWorker {
+  private worker: Worker | null = null;
+  private started: Promise<boolean> | null = null;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (r: Done) => void; reject: (e: Error) => void }
+  >();
+  private nextId = 0;
+  private failure: Error | null = null;
+
+  /** True when appends can go through the worker; false for good after any failure to start. */
+  available(): Promise<boolean> {
+    this.started ??= this.start().catch(() => false);
+    return this.started;
+  }
+
+  private async start(): Promise<boolean> {
+    if (typeof Worker === 'undefined') return false;
+    const worker = new Worker(new URL('./opfs_append_worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<AppendReply>) => {
+      const m = event.data;
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (!w) return;
+      if (m.ok) w.resolve(m);
+      else w.reject(Object.assign(new Error(m.message), { name: m.name }));
+    };
+    worker.onerror = (event) => {
+      // a script that failed to load or a worker that broke: what it had not answered fails
+      this.failure = new Error(`append worker failed: ${event.message}`);
+      for (const w of this.waiting.values()) w.reject(this.failure);
+      this.waiting.clear();
+      worker.terminate();
+    };
+    const supported = (await this.call({ op: 'probe' }).done).supported === true;
+    if (!supported) worker.terminate();
+    return supported;
+  }
+
+  /** Sends a request; done settles when the worker has carried it out. */
+  call(request: Request, transfer: Transferable[] = []): { id: number; done: Promise<Done> } {
+    const id = this.nextId++;
+    const done = new Promise<Done>((resolve, reject) => {
+      if (this.failure || !this.worker)
+        return reject(this.failure ?? new Error('no append worker'));
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id }, transfer);
+    });
+    return { id, done };
+  }
 }
 
-/** An appender served by a worker of its own, ended when the appender closes. */
-async function openWorkerAppender(path: string): Promise<FileAppender> {
-  const parts = segments(path);
-  const dir = parts.slice(0, -1);
-  // the folder must exist as for any other write; the worker creates only the file
-  let root = await navigator.storage.getDirectory();
-  for (const part of dir) root = await root.getDirectoryHandle(part);
-  const worker = new Worker(new URL('./opfs_append_worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
-  let nextId = 0;
-  let failure: Error | null = null;
-  worker.onmessage = (
-    event: MessageEvent<{ id: number; ok: boolean; name?: string; message?: string }>,
-  ) => {
-    const m = event.data;
-    const w = waiting.get(m.id);
-    waiting.delete(m.id);
-    if (!w) return;
-    if (m.ok) w.resolve();
-    else
-      w.reject(Object.assign(new Error(m.message ?? 'append failed'), { name: m.name ?? 'Error' }));
-  };
-  worker.onerror = (event) => {
-    failure = new Error(`append worker failed: ${event.message}`);
-    for (const w of waiting.values()) w.reject(failure);
-    waiting.clear();
-  };
-  const call = (message: Record<string, unknown>, transfer: Transferable[] = []) =>
-    new Promise<void>((resolve, reject) => {
-      if (failure) return reject(failure);
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id }, transfer);
-    });
-  try {
-    await call({ op: 'open', parts });
-  } catch (error) {
-    worker.terminate();
-    throw error;
-  }
+/** A buffer of data's own, to hand over to the worker; a view into a larger one is copied. */
+function transferable(data: Uint8Array): Uint8Array<ArrayBuffer> {
+  const own =
+    data.buffer instanceof ArrayBuffer &&
+    data.byteOffset === 0 &&
+    data.byteLength === data.buffer.byteLength;
+  return own ? (data as Uint8Array<ArrayBuffer>) : data.slice();
+}
+
+const appendWorker = new AppendWorker();
+
+/** An appender on a synchronous access handle that the worker keeps open until close. */
+async function openWorkerAppender(h: FileSystemFileHandle): Promise<FileAppender> {
+  const opened = appendWorker.call({ op: 'open', file: h });
+  await opened.done;
+  const session = opened.id;
   return {
-    write: (data) => {
-      // a buffer of its own is handed over as it is; a view into a larger one is copied
-      const own = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-      const sent = own ? data : data.slice();
-      return call({ op: 'write', data: sent }, [sent.buffer as ArrayBuffer]);
+    write: async (data) => {
+      const sent = transferable(data);
+      await appendWorker.call({ op: 'write', session, data: sent }, [sent.buffer]).done;
     },
     close: async () => {
-      try {
-        await call({ op: 'close' });
-      } finally {
-        worker.terminate();
-      }
+      await appendWorker.call({ op: 'close', session }).done;
     },
+  };
+}
+
+async function openStreamAppender(h: FileSystemFileHandle): Promise<FileAppender> {
+  const size = (await h.getFile()).size;
+  const w = await h.createWritable({ keepExistingData: true });
+  await w.seek(size);
+  return {
+    write: (data) => w.write(data as Uint8Array<ArrayBuffer>),
+    close: () => w.close(),
   };
 }
 
@@ -223,6 +257,13 @@ export class OpfsFileSystem implements FileSystem {
   append(path: string, data: Uint8Array): Promise<void> {
     return this.exclusive(path, async () => {
       const h = await this.fileHandle(path, true);
+      if (await appendWorker.available()) {
+        // copied, not handed over: the caller keeps data
+        await appendWorker
+          .call({ op: 'append', file: h, data })
+          .done.catch((error: unknown) => Promise.reject(wrap(error, path)));
+        return;
+      }
       const size = (await h.getFile()).size;
       await this.writeWith(path, h, true, async (w) => {
         await w.seek(size);
@@ -233,16 +274,17 @@ export class OpfsFileSystem implements FileSystem {
 
   /**
    * A run of appends while the file's other changes wait: through a synchronous access handle
-   * in a worker where the browser has them (writes in place), else one writable stream.
+   * in the worker where the browser has them (writes in place), else one writable stream.
    */
   openAppend(path: string): Promise<FileAppender> {
     return new Promise<FileAppender>((resolve, reject) => {
       this.exclusive(path, async () => {
         let appender: FileAppender;
         try {
-          appender = canAppendInWorker()
-            ? await openWorkerAppender(path)
-            : await this.openStreamAppender(path);
+          const h = await this.fileHandle(path, true);
+          appender = (await appendWorker.available())
+            ? await openWorkerAppender(h)
+            : await openStreamAppender(h);
         } catch (error) {
           reject(wrap(error, path));
           return;
@@ -269,17 +311,6 @@ export class OpfsFileSystem implements FileSystem {
         });
       }).catch(() => {});
     });
-  }
-
-  private async openStreamAppender(path: string): Promise<FileAppender> {
-    const h = await this.fileHandle(path, true);
-    const size = (await h.getFile()).size;
-    const w = await h.createWritable({ keepExistingData: true });
-    await w.seek(size);
-    return {
-      write: (data) => w.write(data as Uint8Array<ArrayBuffer>),
-      close: () => w.close(),
-    };
   }
 
   truncate(path: string, length: number): Promise<void> {
