@@ -66,7 +66,7 @@ class AppendWorker {
   private nextId = 0;
   private failure: Error | null = null;
 
-  /** True when appends can go through the worker; false for good after any failure to start. */
+  /** True when appends can go through the worker; false for good once it failed. */
   available(): Promise<boolean> {
     this.started ??= this.start().catch(() => false);
     return this.started;
@@ -87,8 +87,10 @@ class AppendWorker {
       else w.reject(Object.assign(new Error(m.message), { name: m.name }));
     };
     worker.onerror = (event) => {
-      // a script that failed to load or a worker that broke: what it had not answered fails
+      // a script that failed to load or a worker that broke: what it had not answered fails,
+      // and later appends take writable streams
       this.failure = new Error(`append worker failed: ${event.message}`);
+      this.started = Promise.resolve(false);
       for (const w of this.waiting.values()) w.reject(this.failure);
       this.waiting.clear();
       worker.terminate();
