@@ -424,34 +424,52 @@ function frameAt(bytes: Uint8Array, view: DataView, pos: number): DecodedFrame |
   }
 }
 
+/** Frames already read at places met while looking past damage, so no place is read twice. */
+type Known = Map<number, DecodedFrame | Damage>;
+
 /** The length of the whole, decodable frame at pos, or 0. */
-function wholeFrameAt(bytes: Uint8Array, view: DataView, pos: number): number {
+function wholeFrameAt(bytes: Uint8Array, view: DataView, known: Known, pos: number): number {
   if (bytes.length - pos < MIN_FRAME) return 0;
   const length = view.getUint32(pos, true);
   // cheap tests first: most places fail on the length or the key type
   if (length < MIN_FRAME || length > bytes.length - pos || bytes[pos + 4]! > 1) return 0;
-  return 'key' in frameAt(bytes, view, pos) ? length : 0;
+  let got = known.get(pos);
+  if (got === undefined) {
+    got = frameAt(bytes, view, pos);
+    known.set(pos, got);
+  }
+  return 'key' in got ? length : 0;
 }
 
 /**
  * Where reading goes on after the damaged frame at pos: the first place after it where a whole
- * frame stands, or -1. While the damaged frame's own length is in range, a frame found inside
- * its bytes counts only when whole frames run from it to that frame's end: a value may hold the
- * bytes of a frame, but never ends with one, since the damaged frame's checksum follows it.
+ * frame stands, or -1. While the damaged frame's own length is in range, a frame found before
+ * the end that length claims counts only when whole frames run from it to that end or past it,
+ * which proves the length wrong. A value may hold the bytes of frames, but a run of them stops
+ * at the checksum of the frame that holds them, before a length that is right.
  */
-function nextWholeFrame(bytes: Uint8Array, view: DataView, pos: number): number {
+function nextWholeFrame(bytes: Uint8Array, view: DataView, known: Known, pos: number): number {
   const length = bytes.length - pos >= 4 ? view.getUint32(pos, true) : 0;
   const ownEnd = length >= 8 && length <= bytes.length - pos ? pos + length : -1;
-  for (let at = pos + 1; at + MIN_FRAME <= bytes.length; at++) {
-    let n = wholeFrameAt(bytes, view, at);
-    if (n === 0) continue;
-    if (at >= ownEnd) return at;
-    let next = at;
-    while (n > 0 && next + n < ownEnd) {
-      next += n;
-      n = wholeFrameAt(bytes, view, next);
+  // per frame start met on a run: whether its run reaches ownEnd; runs that meet share the rest
+  const reaches = new Map<number, boolean>();
+  const runReaches = (from: number): boolean => {
+    const path: number[] = [];
+    let at = from;
+    let result = reaches.get(at);
+    while (result === undefined) {
+      path.push(at);
+      const n = wholeFrameAt(bytes, view, known, at);
+      if (n === 0) result = false;
+      else if (at + n >= ownEnd) result = true;
+      else result = reaches.get((at += n));
     }
-    if (n > 0 && next + n === ownEnd) return at;
+    for (const p of path) reaches.set(p, result);
+    return result;
+  };
+  for (let at = pos + 1; at + MIN_FRAME <= bytes.length; at++) {
+    if (wholeFrameAt(bytes, view, known, at) === 0) continue;
+    if (at >= ownEnd || runReaches(at)) return at;
   }
   return -1;
 }
@@ -465,15 +483,16 @@ export function scanFrames(bytes: Uint8Array): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: DecodedFrame[] = [];
   const skipped: SkippedStretch[] = [];
+  const known: Known = new Map();
   let pos = 0;
   while (pos < bytes.length) {
-    const got = frameAt(bytes, view, pos);
+    const got = known.get(pos) ?? frameAt(bytes, view, pos);
     if ('key' in got) {
       frames.push(got);
       pos += got.length;
       continue;
     }
-    const next = nextWholeFrame(bytes, view, pos);
+    const next = nextWholeFrame(bytes, view, known, pos);
     skipped.push({ offset: pos, end: next === -1 ? bytes.length : next, ...got });
     if (next === -1) return { frames, skipped, end: pos };
     pos = next;

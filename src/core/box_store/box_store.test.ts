@@ -9,6 +9,7 @@ import type { LockManager } from '@/platform/locks/lock_manager';
 import { NodeFileLockManager } from '@/platform/locks/node_file_lock_manager';
 import { DoubleValue } from '@/platform/numbers/double_value';
 import { BoxLockedError, BoxStore, MAX_CORRUPT_FILES, type BoxValue } from './box_store';
+import { scanFrames } from './box_codec';
 import { f64, file, frame, key, le32, val } from './box_fixture';
 
 let root: string;
@@ -272,6 +273,37 @@ describe('reading past a damaged stretch', () => {
       intact,
       [at(1), at(2)],
     ],
+    [
+      'a length a little too long, ending inside the next frame',
+      setLength(at(4), at(5) - at(4) + 16),
+      intact,
+      [at(4), at(5)],
+    ],
+    [
+      'a length ending in the middle of the last frame',
+      setLength(at(1), size - 5 - at(1)),
+      intact,
+      [at(1), at(2)],
+    ],
+    [
+      'a length a little too short',
+      setLength(at(2), at(3) - at(2) - 6),
+      { blob, list, last },
+      [at(2), at(3)],
+    ],
+    ['a length with its high bit set', flip(at(2) + 3, 7), { blob, list, last }, [at(2), at(3)]],
+    [
+      'a length too long, of a frame whose value holds a frame',
+      setLength(0, at(1) + 16),
+      { list, nick, last },
+      [0, at(1)],
+    ],
+    [
+      'a length far too long, of a frame whose value holds a frame',
+      setLength(0, size - 5),
+      { list, nick, last },
+      [0, at(1)],
+    ],
     ['a flipped bit in a deletion frame', flip(at(6) + 5), { ...intact, gone: 1 }, [at(6), at(7)]],
     [
       'a zeroed range across two frames',
@@ -305,6 +337,27 @@ describe('reading past a damaged stretch', () => {
     warn.mockClear();
     expect(state(await reopen('b'))).toEqual({ ...expected, after: 1 });
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('loses only the damaged frame to any one flipped bit in a length', () => {
+    const read = (bytes: Uint8Array) => {
+      const scan = scanFrames(bytes);
+      return {
+        frames: scan.frames.map((f) => [f.key, f.value]),
+        skipped: scan.skipped.map((s) => [s.offset, s.end]),
+      };
+    };
+    // the first frame holds a frame in its value: once its length is lost, nothing tells them apart
+    for (let i = 1; i < frames.length; i++) {
+      const without = read(file(...frames.slice(0, i), ...frames.slice(i + 1))).frames;
+      for (let bit = 0; bit < 32; bit++) {
+        const damaged = Uint8Array.from(flip(at(i) + (bit >> 3), bit & 7)(frames.flat()));
+        expect(read(damaged), `frame ${i}, bit ${bit}`).toEqual({
+          frames: without,
+          skipped: [[at(i), at(i + 1)]],
+        });
+      }
+    }
   });
 
   it('sets each of several damaged stretches aside', async () => {
