@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Builds the microphone fixtures of the voice-analyser tests (e2e/fixtures/voice/):
 #   tone_a4.wav    1 s of a 440 Hz sine (a whole number of cycles, so it loops without a click)
+#   hum_80.wav     1 s of an 80 Hz mains hum with two overtones (loops the same way): no speech
 #   speech.wav     one English sentence spoken by espeak-ng at 150 words per minute
 #   speech.json    the sentence's words, the file's length and so its real speaking rate
 #   rates/         one sentence of 1.5 syllables a word in a low and a high voice at four rates,
@@ -16,6 +17,7 @@ work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 
 sox -R -D -n -r 22050 -c 1 -b 16 "$out/tone_a4.wav" synth 1 sine 440 gain -6
+sox -R -D -n -r 8000 -b 16 "$out/hum_80.wav" synth 1 sine 80 sine 160 sine 240 remix - gain -n -12
 
 text="Seven happy children paint a bright yellow boat beside the quiet river every sunny morning"
 espeak-ng -v en-us -s 150 -w "$work/raw.wav" "$text"

@@ -65,6 +65,9 @@ function rumble(seconds: number, seed: number): Float32Array {
 const CREAKY: VoiceQuality = { jitter: 0.05, shimmer: 0.3, subharmonic: 0.5 };
 const HOARSE: VoiceQuality = { jitter: 0.02, shimmer: 0.15, subharmonic: 0.2 };
 
+const mainsHum = (seconds: number) =>
+  sung(80, seconds, 44100, { vibratoCents: 0, harmonics: [1, 0.5, 0.3] });
+
 /** What the figures show of a result: everything but the syllables counted behind them. */
 function figures({ syllables: _, ...shown }: SpeechResult): Omit<SpeechResult, 'syllables'> {
   return shown;
@@ -170,7 +173,12 @@ describe('speech analysis', () => {
     ['pink noise', pinkNoise(30, 44100, 0.1, 2)],
     ['a low rumble', rumble(10, 6)],
     ['an 80 Hz hum', sung(80, 20, 44100, { vibratoCents: 0, harmonics: [1] })],
-    ['an 80 Hz mains hum', sung(80, 20, 44100, { vibratoCents: 0, harmonics: [1, 0.5, 0.3] })],
+    ['an 80 Hz mains hum', mainsHum(20)],
+    // as a looping microphone plays a short recording of one
+    [
+      'an 80 Hz mains hum with a 20 ms dropout every second',
+      concat(Array.from({ length: 20 }, () => [mainsHum(1), new Float32Array(882)]).flat()),
+    ],
   ])('counts no syllables in %s and shows nothing of it', (_label, sound) => {
     expect(analyse(sound)).toEqual(NO_SPEECH);
   });
@@ -193,8 +201,7 @@ describe('speech analysis', () => {
   });
 
   it('shows the figures from the first syllable on', () => {
-    const hum = sung(80, 5, 44100, { vibratoCents: 0, harmonics: [1] });
-    const r = analyse(concat([hum, syllables(12, () => 150)]));
+    const r = analyse(concat([mainsHum(5), syllables(12, () => 150)]));
     expect(r.syllables).toBe(12);
     expect(r.paceAdvice).not.toBe('--');
     expect(r.pitchCount).toBeGreaterThan(10);

@@ -1,6 +1,7 @@
 // The running speech analysis: speaking rate from syllable nuclei (voiced peaks of the level
 // envelope), pitch average, range and variation, volume consistency and share of silence.
-// Until a syllable is heard the result is empty: hum, music and room noise get no figures.
+// Until syllables come as speech brings them the result is empty: hum, music and room noise get
+// no figures and no advice.
 import { FRAME_SECONDS } from './analysis_constants';
 
 /** Syllables per word of running speech (English about 1.5; a Chinese word is 1.5 to 2 syllables). */
@@ -28,12 +29,16 @@ const VOICED_ALONE_CLARITY = 0.7;
 export const VOICED_CLARITY = 0.5;
 const STEADY_SEMITONES = 2;
 /**
+ * A syllable's level falls by NUCLEUS_DIP_DB within this many frames on both sides of its peak;
+ * a steady sound with a dropout now and then rises only on one side of each.
+ */
+const SYLLABLE_SPAN_FRAMES = 16;
+/**
  * A rough or creaky voice reads far less clear than that, yet its syllables stand well out of the
  * level between them, which the swells of music and the ripple of noise do not: a peak this deep
- * on both sides within DEEP_SPAN_FRAMES...
+ * on both sides within SYLLABLE_SPAN_FRAMES...
  */
 const DEEP_DIP_DB = 8;
-const DEEP_SPAN_FRAMES = 16;
 /** ...is a syllable when a reading over it is this clear, which the peaks of noise seldom are. */
 const ROUGH_CLARITY = 0.35;
 /** The frames either side of a peak whose readings count for it. */
@@ -41,7 +46,11 @@ const ROUGH_SPAN_FRAMES = 5;
 /** Envelope levels and clarities are kept this many frames back. */
 const HISTORY_FRAMES = 256;
 /** A peak is judged once the frames this far after it are in. */
-const JUDGE_DELAY_FRAMES = Math.max(DEEP_SPAN_FRAMES, VOICED_SPAN_FRAMES + 2, ROUGH_SPAN_FRAMES);
+const JUDGE_DELAY_FRAMES = Math.max(
+  SYLLABLE_SPAN_FRAMES,
+  VOICED_SPAN_FRAMES + 2,
+  ROUGH_SPAN_FRAMES,
+);
 /**
  * Below this rate the counted syllables are stray peaks of music or noise: speech, even slow,
  * keeps well above it, since pauses of more than a second are not counted.
@@ -157,8 +166,8 @@ export class SpeechAnalysis {
     this.powers.push(meanSquare);
     const level = dbOf((this.powers[0]! + this.powers[1]! + this.powers[2]!) / 3);
     if (level > this.maxLevel) this.maxLevel = level;
-    this.levels[frame % HISTORY_FRAMES] = level;
-    this.clarities[frame % HISTORY_FRAMES] = 0;
+    this.levels[this.slot(frame)] = level;
+    this.clarities[this.slot(frame)] = 0;
     const silent = level < Math.max(SILENCE_FLOOR_DB, this.maxLevel - SILENCE_BELOW_PEAK_DB);
     if (silent) this.silentFrames++;
     this.countSpeakingTime(silent);
@@ -184,14 +193,14 @@ export class SpeechAnalysis {
     if (steady || (hz > 0 && clarity >= VOICED_ALONE_CLARITY)) this.markVoiced(this.frames);
     if (steady) this.markVoiced(this.frames - VOICED_SPAN_FRAMES);
     for (let k = 1; k <= VOICED_SPAN_FRAMES; k++)
-      this.clarities[(this.frames - k) % HISTORY_FRAMES] = clarity;
+      this.clarities[this.slot(this.frames - k)] = clarity;
     this.lastHz = hz;
     // a peak is judged once the steps around it and the levels after it are in
     const judged = this.frames - JUDGE_DELAY_FRAMES;
     let kept = 0;
     for (const frame of this.pending) {
       if (frame >= judged) this.pending[kept++] = frame;
-      else if (this.isVoiced(frame) || this.isRoughSyllable(frame)) this.syllables++;
+      else if (this.isSyllable(frame)) this.syllables++;
     }
     this.pending.length = kept;
   }
@@ -242,20 +251,34 @@ export class SpeechAnalysis {
     return false;
   }
 
-  /** A deep peak with some periodicity over it: a syllable in a voice too rough to read clear. */
-  private isRoughSyllable(frame: number): boolean {
-    if (this.frames - frame + DEEP_SPAN_FRAMES > HISTORY_FRAMES) return false;
-    const at = (f: number) => (f + HISTORY_FRAMES) % HISTORY_FRAMES;
+  /**
+   * A peak standing out on both sides, voiced; or standing well out with some periodicity over
+   * it, as the syllables of a voice too rough to read clear.
+   */
+  private isSyllable(frame: number): boolean {
+    if (this.frames - frame + SYLLABLE_SPAN_FRAMES > HISTORY_FRAMES) return false;
+    const dip = this.dip(frame);
+    if (this.isVoiced(frame)) return dip >= NUCLEUS_DIP_DB;
+    if (dip < DEEP_DIP_DB) return false;
+    for (let d = -ROUGH_SPAN_FRAMES; d <= ROUGH_SPAN_FRAMES; d++)
+      if (frame + d >= 0 && this.clarities[this.slot(frame + d)]! >= ROUGH_CLARITY) return true;
+    return false;
+  }
+
+  /** How far the level falls from the peak at `frame` on its shallower side, near it. */
+  private dip(frame: number): number {
     let before = Infinity;
     let after = Infinity;
-    for (let k = 1; k <= DEEP_SPAN_FRAMES; k++) {
-      before = Math.min(before, frame - k < 0 ? -Infinity : this.levels[at(frame - k)]!);
-      after = Math.min(after, this.levels[at(frame + k)]!);
+    for (let k = 1; k <= SYLLABLE_SPAN_FRAMES; k++) {
+      // before the first frame there was nothing to hear
+      before = Math.min(before, frame - k < 0 ? -Infinity : this.levels[this.slot(frame - k)]!);
+      after = Math.min(after, this.levels[this.slot(frame + k)]!);
     }
-    if (this.levels[at(frame)]! - Math.max(before, after) < DEEP_DIP_DB) return false;
-    for (let d = -ROUGH_SPAN_FRAMES; d <= ROUGH_SPAN_FRAMES; d++)
-      if (frame + d >= 0 && this.clarities[at(frame + d)]! >= ROUGH_CLARITY) return true;
-    return false;
+    return this.levels[this.slot(frame)]! - Math.max(before, after);
+  }
+
+  private slot(frame: number): number {
+    return frame % HISTORY_FRAMES;
   }
 
   result(): SpeechResult {
