@@ -36,6 +36,28 @@ export function lockOwner(text: string): number | null {
 
 type TakeOver = 'held' | 'retry' | 'busy';
 
+/**
+ * How long a lock or claim file without an owner's id counts as being written: without hard
+ * links it is made empty and gets its id in a second step. Some file systems keep times in
+ * steps of 2 s.
+ */
+export const UNWRITTEN_LOCK_GRACE_MS = 10_000;
+
+/** True while the file at path was changed within the grace (or the clocks disagree). */
+async function isYoung(path: string): Promise<boolean> {
+  try {
+    const { mtimeMs } = await fsp.stat(path);
+    return Math.abs(Date.now() - mtimeMs) < UNWRITTEN_LOCK_GRACE_MS;
+  } catch (error) {
+    if (code(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+const CLAIM_SUFFIX = /^(?:\.take-[0-9a-f]{16})+$/;
+/** tempPath of the lock or of one of its claims; the process id that wrote it is group 1. */
+const TEMP_SUFFIX = /^(?:\.take-[0-9a-f]{16})*\.(\d+)\.[0-9a-f-]{36}\.tmp$/;
+
 /** The file whose exclusive creation lets one opener replace a lock file holding staleText. */
 export function takeOverClaim(path: string, staleText: string): string {
   return `${path}.take-${createHash('sha256').update(staleText).digest('hex').slice(0, 16)}`;
@@ -54,21 +76,56 @@ export class NodeFileLockManager implements LockManager {
     const token = `${process.pid} ${randomUUID()}\n`;
     // a few rounds: each lost race with another opener starts over
     for (let round = 0; round < 5; round++) {
-      if (await createExclusive(path, token)) return heldLock(path, token);
+      if (await createExclusive(path, token)) return this.held(path, token);
       const text = await readText(path);
       if (text === null) continue; // released in between
-      if (!this.isStale(text)) return null;
+      if (!(await this.isStale(path, text))) return null;
       const outcome = await this.takeOver(path, text, token);
-      if (outcome === 'held') return heldLock(path, token);
+      if (outcome === 'held') return this.held(path, token);
       if (outcome === 'busy') return null;
     }
     return null;
   }
 
-  /** The owner is gone (or wrote no id, as stores before this one did). */
-  private isStale(text: string): boolean {
+  private ownerGone(pid: number): boolean {
+    return pid !== process.pid && !this.isAlive(pid);
+  }
+
+  /**
+   * The owner of the file at path, which holds text, is gone; a file without an id counts as
+   * gone once it is no longer being written (stores before this one wrote none).
+   */
+  private async isStale(path: string, text: string): Promise<boolean> {
     const owner = lockOwner(text);
-    return owner === null || !this.isAlive(owner);
+    return owner === null ? !(await isYoung(path)) : this.ownerGone(owner);
+  }
+
+  private async held(path: string, token: string): Promise<HeldLock> {
+    await this.removeLeftovers(path).catch(() => {});
+    return heldLock(path, token);
+  }
+
+  /**
+   * Deletes the claim and temporary files beside the lock at path that openers killed on the way
+   * left. Runs while the lock is held: no takeover can then succeed, so a dead opener's claim
+   * guards nothing any more.
+   */
+  private async removeLeftovers(path: string): Promise<void> {
+    const dir = nodePath.dirname(path);
+    const prefix = nodePath.basename(path);
+    for (const name of await fsp.readdir(dir)) {
+      if (!name.startsWith(prefix)) continue;
+      const suffix = name.slice(prefix.length);
+      const file = nodePath.join(dir, name);
+      const temp = TEMP_SUFFIX.exec(suffix);
+      let gone = false;
+      if (temp) gone = this.ownerGone(Number(temp[1]));
+      else if (CLAIM_SUFFIX.test(suffix)) {
+        const text = await readText(file);
+        gone = text !== null && (await this.isStale(file, text));
+      }
+      if (gone) await fsp.unlink(file).catch(() => {});
+    }
   }
 
   /**
@@ -81,7 +138,7 @@ export class NodeFileLockManager implements LockManager {
     if (!(await createExclusive(claim, token))) {
       const other = await readText(claim);
       if (other === null) return 'retry';
-      if (!this.isStale(other)) return 'busy'; // another opener is taking the lock over
+      if (!(await this.isStale(claim, other))) return 'busy'; // another opener is taking the lock over
       // that opener died on the way: take its claim over the same way
       const outcome = await this.takeOver(claim, other, token);
       if (outcome !== 'held') return outcome;
