@@ -424,11 +424,19 @@ function frameAt(bytes: Uint8Array, view: DataView, pos: number): DecodedFrame |
   }
 }
 
-/** Frames already read at places met while looking past damage, so no place is read twice. */
-type Known = Map<number, DecodedFrame | Damage>;
+/** What looking past damage has learnt of a file, so that no place is read twice. */
+interface Scan {
+  readonly bytes: Uint8Array;
+  readonly view: DataView;
+  /** The frame, or what keeps it from being one, at places that passed the cheap tests. */
+  readonly known: Map<number, DecodedFrame | Damage>;
+  /** Per start of a whole frame: where the run of whole frames from it stops. */
+  readonly runEnds: Map<number, number>;
+}
 
 /** The length of the whole, decodable frame at pos, or 0. */
-function wholeFrameAt(bytes: Uint8Array, view: DataView, known: Known, pos: number): number {
+function wholeFrameAt(scan: Scan, pos: number): number {
+  const { bytes, view, known } = scan;
   if (bytes.length - pos < MIN_FRAME) return 0;
   const length = view.getUint32(pos, true);
   // cheap tests first: most places fail on the length or the key type
@@ -441,35 +449,42 @@ function wholeFrameAt(bytes: Uint8Array, view: DataView, known: Known, pos: numb
   return 'key' in got ? length : 0;
 }
 
+/** The first place at or after pos where whole frames, one after another from pos, stop. */
+function runEnd(scan: Scan, pos: number): number {
+  const path: number[] = [];
+  let at = pos;
+  let end = scan.runEnds.get(at);
+  while (end === undefined) {
+    const n = wholeFrameAt(scan, at);
+    if (n === 0) end = at;
+    else {
+      path.push(at);
+      at += n;
+      end = scan.runEnds.get(at);
+    }
+  }
+  // runs that meet share the rest, so each place is walked once
+  for (const p of path) scan.runEnds.set(p, end);
+  return end;
+}
+
 /**
  * Where reading goes on after the damaged frame at pos: the first place after it where a whole
- * frame stands, or -1. While the damaged frame's own length is in range, a frame found before
- * the end that length claims counts only when whole frames run from it to that end or past it,
- * which proves the length wrong. A value may hold the bytes of frames, but a run of them stops
- * at the checksum of the frame that holds them, before a length that is right.
+ * frame stands, or -1. A value may hold the bytes of frames, but a run of them stops at the
+ * checksum of the frame that holds them, with that frame's successor 4 bytes on: such a run is
+ * passed over. While the damaged frame's own length is in range, a frame found before the end
+ * that length claims counts only when its run reaches that end or passes it, which proves the
+ * length wrong; a run inside a value whose frame's length is right stops short of it.
  */
-function nextWholeFrame(bytes: Uint8Array, view: DataView, known: Known, pos: number): number {
+function nextWholeFrame(scan: Scan, pos: number): number {
+  const { bytes, view } = scan;
   const length = bytes.length - pos >= 4 ? view.getUint32(pos, true) : 0;
   const ownEnd = length >= 8 && length <= bytes.length - pos ? pos + length : -1;
-  // per frame start met on a run: whether its run reaches ownEnd; runs that meet share the rest
-  const reaches = new Map<number, boolean>();
-  const runReaches = (from: number): boolean => {
-    const path: number[] = [];
-    let at = from;
-    let result = reaches.get(at);
-    while (result === undefined) {
-      path.push(at);
-      const n = wholeFrameAt(bytes, view, known, at);
-      if (n === 0) result = false;
-      else if (at + n >= ownEnd) result = true;
-      else result = reaches.get((at += n));
-    }
-    for (const p of path) reaches.set(p, result);
-    return result;
-  };
   for (let at = pos + 1; at + MIN_FRAME <= bytes.length; at++) {
-    if (wholeFrameAt(bytes, view, known, at) === 0) continue;
-    if (at >= ownEnd || runReaches(at)) return at;
+    if (wholeFrameAt(scan, at) === 0) continue;
+    const end = runEnd(scan, at);
+    if (end < bytes.length && wholeFrameAt(scan, end + 4) > 0) continue;
+    if (at >= ownEnd || end >= ownEnd) return at;
   }
   return -1;
 }
@@ -483,16 +498,16 @@ export function scanFrames(bytes: Uint8Array): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: DecodedFrame[] = [];
   const skipped: SkippedStretch[] = [];
-  const known: Known = new Map();
+  const scan: Scan = { bytes, view, known: new Map(), runEnds: new Map() };
   let pos = 0;
   while (pos < bytes.length) {
-    const got = known.get(pos) ?? frameAt(bytes, view, pos);
+    const got = scan.known.get(pos) ?? frameAt(bytes, view, pos);
     if ('key' in got) {
       frames.push(got);
       pos += got.length;
       continue;
     }
-    const next = nextWholeFrame(bytes, view, known, pos);
+    const next = nextWholeFrame(scan, pos);
     skipped.push({ offset: pos, end: next === -1 ? bytes.length : next, ...got });
     if (next === -1) return { frames, skipped, end: pos };
     pos = next;

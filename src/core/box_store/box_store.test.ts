@@ -299,6 +299,12 @@ describe('reading past a damaged stretch', () => {
       [0, at(1)],
     ],
     [
+      'a length too short, of a frame whose value holds a frame',
+      setLength(0, at(1) - 6),
+      { list, nick, last },
+      [0, at(1)],
+    ],
+    [
       'a length far too long, of a frame whose value holds a frame',
       setLength(0, size - 5),
       { list, nick, last },
@@ -347,8 +353,7 @@ describe('reading past a damaged stretch', () => {
         skipped: scan.skipped.map((s) => [s.offset, s.end]),
       };
     };
-    // the first frame holds a frame in its value: once its length is lost, nothing tells them apart
-    for (let i = 1; i < frames.length; i++) {
+    for (let i = 0; i < frames.length; i++) {
       const without = read(file(...frames.slice(0, i), ...frames.slice(i + 1))).frames;
       for (let bit = 0; bit < 32; bit++) {
         const damaged = Uint8Array.from(flip(at(i) + (bit >> 3), bit & 7)(frames.flat()));
