@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.mjs';
 import { preloadSteps } from './scripts/preload_steps.mjs';
+import { CONSENT_HINT_TEST } from './src/core/compliance/consent_hint.ts';
 
 const TRAIL_FILES = ['player_provider', 'music_provider', 'home_screen', 'music_screen'];
 
@@ -10,7 +11,12 @@ const TRAIL_FILES = ['player_provider', 'music_provider', 'home_screen', 'music_
 if (process.env.VITEST) process.env.TZ = 'Europe/Berlin';
 
 export default defineConfig({
-  plugins: [react(), preloadSteps(), precompress()],
+  plugins: [
+    react(),
+    // a returning user's home screen is fetched with the page; a first open's consent page first
+    preloadSteps({ later: /[\\/]src[\\/]returning_steps\.ts$/, when: CONSENT_HINT_TEST }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // App assets (the guide recording, ambient files) are served as files under /assets.
   publicDir: 'public',
@@ -35,7 +41,16 @@ export default defineConfig({
             {
               name: 'main',
               test: /[\\/](src[\\/](main\.tsx|browser_platform\.ts)|node_modules[\\/]react-dom[\\/])/,
-              priority: 5,
+              priority: 30,
+            },
+            // what a first open shows, the consent page and the store it asks, with just the
+            // widgets it uses: the rest of the library goes with the screens that use it. These
+            // two groups take their modules before the screens' groups, which would otherwise
+            // take what they share with a screen into that screen's chunk
+            {
+              name: 'consent',
+              test: /[\\/]src[\\/](app\.tsx|core[\\/](compliance[\\/][^/\\]+\.tsx?|storage[\\/]box_store_service\.ts|box_store[\\/]box_store\.ts|theme[\\/]app_theme\.ts))$/,
+              priority: 20,
             },
           ],
         },

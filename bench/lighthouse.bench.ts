@@ -3,7 +3,8 @@
 // - the first open, on the consent page: performance >= 95 and largest contentful paint < 2.5 s;
 // - a returning user's home screen (consent stored in the origin's storage): performance >= 95,
 //   largest contentful paint < 2.5 s and total blocking time < 200 ms.
-// Each figure is the median of the runs. Lighthouse comes through npx, so it is no dependency of
+// The largest contentful paint must meet its goal in every run; the other figures are the
+// medians of the runs. Lighthouse comes through npx, so it is no dependency of
 // the app.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -166,13 +167,14 @@ function measure(work: string, goals: PageGoals, userDataDir?: string): boolean 
     );
   }
   const performance = median(runs.map((r) => r.performance));
-  const lcp = median(runs.map((r) => r.lcpMs));
+  const lcp = Math.max(...runs.map((r) => r.lcpMs));
   const tbt = median(runs.map((r) => r.tbtMs));
   const tbtGoal = goals.tbtGoalMs === undefined ? '' : ` (goal < ${goals.tbtGoalMs} ms)`;
   console.log(
-    `Lighthouse mobile, ${goals.name}, median of ${RUNS}: performance ${performance} ` +
-      `(goal >= ${PERFORMANCE_GOAL}), largest contentful paint ${(lcp / 1000).toFixed(2)} s ` +
-      `(goal < ${LCP_GOAL_MS / 1000} s), total blocking time ${tbt.toFixed(0)} ms${tbtGoal}`,
+    `Lighthouse mobile, ${goals.name}, ${RUNS} runs: median performance ${performance} ` +
+      `(goal >= ${PERFORMANCE_GOAL}), slowest largest contentful paint ` +
+      `${(lcp / 1000).toFixed(2)} s (goal < ${LCP_GOAL_MS / 1000} s in every run), ` +
+      `median total blocking time ${tbt.toFixed(0)} ms${tbtGoal}`,
   );
   return (
     performance >= PERFORMANCE_GOAL &&

@@ -1,6 +1,7 @@
 // Build step: the page's script loads the app's code in steps (dynamic imports), so the page
 // names those files too, with everything they import, for the browser to fetch at once and not
-// one step after another.
+// one step after another. The steps of one module (`later`) are fetched only when an inline test
+// (`when`) holds as the page loads: a first open does not wait for code it runs only later.
 
 /** The chunks that hold `modules`, in their order, and what those import statically, each once. */
 export function stepFiles(bundle, modules) {
@@ -19,10 +20,20 @@ export function stepFiles(bundle, modules) {
   return [...found];
 }
 
-export function preloadSteps() {
+/** An inline script that preloads `files` when `test` holds. */
+export function conditionalPreload(files, test) {
+  const list = JSON.stringify(files);
+  return (
+    `try{if(${test})for(const h of ${list}){const l=document.createElement('link');` +
+    `l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)}}catch{}`
+  );
+}
+
+export function preloadSteps({ later, when } = {}) {
   let base = '/';
-  /** What the page's scripts import dynamically. */
+  /** What the page's scripts import dynamically, and what `later` does. */
   let steps = new Set();
+  let laterSteps = new Set();
   return {
     name: 'preload-steps',
     apply: 'build',
@@ -31,12 +42,19 @@ export function preloadSteps() {
     },
     buildEnd() {
       steps = new Set();
+      laterSteps = new Set();
       for (const id of this.getModuleIds()) {
         const page = this.getModuleInfo(id);
         if (!page?.isEntry) continue;
         for (const script of page.importedIds) {
           for (const step of this.getModuleInfo(script)?.dynamicallyImportedIds ?? []) {
-            steps.add(step);
+            if (!later?.test(step)) {
+              steps.add(step);
+              continue;
+            }
+            laterSteps.add(step);
+            for (const inner of this.getModuleInfo(step)?.dynamicallyImportedIds ?? [])
+              laterSteps.add(inner);
           }
         }
       }
@@ -45,13 +63,23 @@ export function preloadSteps() {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const tags = stepFiles(ctx.bundle, steps)
-          .filter((file) => !html.includes(`${base}${file}"`))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+        const named = (file) => html.includes(`${base}${file}"`);
+        const now = stepFiles(ctx.bundle, steps).filter((file) => !named(file));
+        const tags = now.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head',
+        }));
+        const onCondition = stepFiles(ctx.bundle, laterSteps)
+          .filter((file) => !named(file) && !now.includes(file))
+          .map((file) => `${base}${file}`);
+        if (onCondition.length > 0) {
+          tags.push({
+            tag: 'script',
+            children: conditionalPreload(onCondition, when ?? 'true'),
             injectTo: 'head',
-          }));
+          });
+        }
         return { html, tags };
       },
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutputBundle, OutputChunk } from 'rolldown';
-import { stepFiles } from './preload_steps.mjs';
+import { conditionalPreload, stepFiles } from './preload_steps.mjs';
 
 function chunk(fileName: string, moduleIds: string[], imports: string[] = []): OutputChunk {
   return { type: 'chunk', fileName, moduleIds, imports } as unknown as OutputChunk;
@@ -34,5 +34,33 @@ describe('the files of the start-up steps', () => {
   it('leaves out what the steps load later, and takes nothing for no steps', () => {
     expect(stepFiles(bundle, new Set(['/src/home.tsx']))).toEqual(['home.js', 'styles.js']);
     expect(stepFiles(bundle, new Set())).toEqual([]);
+  });
+});
+
+describe('the preloads made on a condition', () => {
+  /** Runs the inline script against a page head; what it appended, as rel, crossOrigin, href. */
+  function run(script: string, hinted: () => boolean): string[][] {
+    const head: { rel: string; crossOrigin: string | null; href: string }[] = [];
+    const document = {
+      createElement: () => ({ rel: '', crossOrigin: null, href: '' }),
+      head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
+    };
+    new Function('document', 'hinted', script)(document, hinted);
+    return head.map((l) => [l.rel, String(l.crossOrigin), l.href]);
+  }
+  const files = ['/assets/home.js', '/assets/shell.js'];
+
+  it.each([
+    ['holds', () => true, files.map((f) => ['modulepreload', '', f])],
+    ['does not hold', () => false, []],
+    [
+      'throws',
+      () => {
+        throw new Error('storage blocked');
+      },
+      [],
+    ],
+  ])('when the test %s, the page preloads what it should, quietly', (_label, hinted, expected) => {
+    expect(run(conditionalPreload(files, 'hinted()'), hinted)).toEqual(expected);
   });
 });

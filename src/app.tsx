@@ -1,14 +1,20 @@
 // The app root: the one dark theme, the root navigator (snack bars, dialogs, full-screen routes)
 // and the home page, rebuilt whenever the interface language changes.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
-import { PrivacyGate } from '@/core/compliance/privacy_gate';
-import { OrvalisAppShell } from '@/app_shell';
+import { LoadingPage, PrivacyGate } from '@/core/compliance/privacy_gate';
 import { AppStrings } from '@/core/i18n/app_strings';
 import { AppTheme } from '@/core/theme/app_theme';
 import { backStack, type BackStack } from '@/platform/navigation/back_stack';
@@ -232,6 +238,51 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
   );
 }
 
+let loadedShell: ComponentType | null = null;
+
+/** The app behind the consent page; a returning start loads it before the first build. */
+export async function loadAppShell(): Promise<void> {
+  loadedShell ??= (await import('@/app_shell')).OrvalisAppShell;
+}
+
+/**
+ * While the consent page is read, the app behind it loads a step at a time, once the page's
+ * frame is on screen (the frame after it has begun), so that its fetches do not hold that up.
+ */
+function loadAppShellAfterConsentPage(): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        import('@/returning_steps')
+          .then((steps) => steps.runReturningSteps())
+          .then(loadAppShell)
+          .catch((error: unknown) =>
+            console.error(`[App] loading the app failed: ${String(error)}`),
+          );
+      }),
+    ),
+  );
+}
+
+/** The app shell, or the loading page while a first open is still fetching it. */
+function AppShellOnceLoaded(): ReactNode {
+  const [Shell, setShell] = useState(() => loadedShell);
+  useEffect(() => {
+    if (Shell) return;
+    let mounted = true;
+    loadAppShell().then(
+      () => {
+        if (mounted) setShell(() => loadedShell);
+      },
+      (error: unknown) => console.error(`[App] loading the app failed: ${String(error)}`),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Shell]);
+  return Shell ? <Shell /> : <LoadingPage />;
+}
+
 export function OrvalisApp(): ReactNode {
   // the whole application object is built again when the language changes
   const english = useSyncExternalStore(
@@ -254,7 +305,14 @@ export function OrvalisApp(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RootNavigator home={<PrivacyGate child={<OrvalisAppShell />} />} />
+      <RootNavigator
+        home={
+          <PrivacyGate
+            child={<AppShellOnceLoaded />}
+            onConsentPageShown={loadAppShellAfterConsentPage}
+          />
+        }
+      />
     </ThemeProvider>
   );
 }

@@ -6,6 +6,7 @@ import { warmUpFonts } from '@/core/theme/font_warm_up';
 import { ProviderContainer } from '@/platform/state/provider_container';
 import { ProviderScope } from '@/platform/state/provider_scope';
 import { rememberLanguage } from '@/remembered_language';
+import { consentHinted } from '@/core/compliance/consent_hint';
 
 /** The status bar's colour in a browser: the scaffold behind the transparent bar. */
 const STATUS_BAR_COLOR = '#0D0D12';
@@ -53,28 +54,19 @@ interface AppCode {
 }
 
 /**
- * The app's code, run in steps with a task between them while the store opens, so that no one
- * task runs every module of the first screen. The page preloads every step's files.
+ * The app's code, a step at a time with a task between steps while the store opens. A returning
+ * start loads its home screen before the first build; a first open builds its consent page
+ * first, and the app behind it loads while the page is read.
  */
-async function loadApp(): Promise<AppCode> {
-  const steps = [
-    () => import('@/core/theme/app_theme'), // the style engine and the theme
-    () => import('@/features/player/providers/player_provider'), // the player and its services
-    () => import('@mui/material/Typography'), // the first component, with the library's theme
-    () => import('@mui/material/Modal'), // what dialogs and sheets stand on
-    () => import('@mui/material/InputBase'),
-    () => import('@/features/player/screens/home_preset_dialogs'), // with the text fields
-    () => import('@/features/player/widgets/duration_picker_sheet'), // with the sheet
-    () => import('@/features/player/screens/home_audio_effects'), // with the switches and sliders
-    () => import('@/features/player/screens/home_screen'),
-  ];
+async function loadApp(returning: boolean): Promise<AppCode> {
   const { createRoot } = await import('react-dom/client'); // React's renderer
-  for (const step of steps) {
-    await nextTask();
-    await step();
-  }
   await nextTask();
-  return { createRoot, OrvalisApp: (await import('@/app')).OrvalisApp };
+  await import('@/core/theme/app_theme'); // the style engine and the theme
+  if (returning) await (await import('@/returning_steps')).runReturningSteps();
+  await nextTask();
+  const app = await import('@/app');
+  if (returning) await app.loadAppShell();
+  return { createRoot, OrvalisApp: app.OrvalisApp };
 }
 
 async function openStore(): Promise<boolean> {
@@ -144,7 +136,7 @@ export async function main(): Promise<void> {
   setUpBrowserPlatform();
   await nextTask();
   void warmUpFonts(nextTask);
-  const app = loadApp();
+  const app = loadApp(consentHinted());
   // a failed load is reported where it is awaited
   app.catch(() => {});
   const opened = await openStore();

@@ -1,6 +1,7 @@
 // The stored answer to the privacy policy: box "app_settings", key "privacy_agreed_v1".
 import type { Box } from '@/core/box_store/box_types';
 import { BoxStoreService } from '@/core/storage/box_store_service';
+import { rememberConsent } from './consent_hint';
 
 const BOX = 'app_settings';
 const KEY = 'privacy_agreed_v1';
@@ -16,7 +17,9 @@ export class PrivacyConsent {
     try {
       const box = await BoxStoreService.openBox(BOX);
       openedBox = box;
-      return box.get(KEY) === true;
+      const agreed = box.get(KEY) === true;
+      if (agreed) rememberConsent();
+      return agreed;
     } catch (error) {
       console.warn(`[Privacy] consent flag unreadable: ${String(error)}`);
       return false;
@@ -39,5 +42,6 @@ export class PrivacyConsent {
     const box = await BoxStoreService.openBox(BOX);
     openedBox = box;
     await box.put(KEY, true);
+    rememberConsent();
   }
 }

@@ -15,6 +15,8 @@ import { openPrivacyPolicy } from './privacy_policy_screen';
 export interface PrivacyGateProps {
   /** Created only once the user has agreed. */
   readonly child: ReactNode;
+  /** Called once the consent page is on screen. */
+  readonly onConsentPageShown?: () => void;
 }
 
 function RefusalDialog({ onClose }: { onClose: () => void }): ReactNode {
@@ -35,7 +37,26 @@ function RefusalDialog({ onClose }: { onClose: () => void }): ReactNode {
   );
 }
 
-export function PrivacyGate({ child }: PrivacyGateProps): ReactNode {
+/** A full page with a spinner, while what it stands for loads. */
+export function LoadingPage(): ReactNode {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="loading"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: '#0D0D12',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress aria-hidden />
+    </Box>
+  );
+}
+
+export function PrivacyGate({ child, onConsentPageShown }: PrivacyGateProps): ReactNode {
   const [loaded, setLoaded] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const mounted = useRef(true);
@@ -74,23 +95,12 @@ export function PrivacyGate({ child }: PrivacyGateProps): ReactNode {
     openPrivacyPolicy();
   }, []);
 
-  if (!loaded) {
-    return (
-      <Box
-        role="progressbar"
-        aria-label="loading"
-        sx={{
-          minHeight: '100dvh',
-          bgcolor: '#0D0D12',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress aria-hidden />
-      </Box>
-    );
-  }
+  const consentShown = loaded && !agreed;
+  useEffect(() => {
+    if (consentShown) onConsentPageShown?.();
+  }, [consentShown, onConsentPageShown]);
+
+  if (!loaded) return <LoadingPage />;
   if (agreed) return child;
   return <_ConsentDialogPage onAgree={accept} onDecline={decline} onViewPolicy={openPolicy} />;
 }
