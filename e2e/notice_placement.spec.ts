@@ -6,7 +6,9 @@ import { openHome } from './pages/app_flow';
 import { microphoneLaunch, openCoachTab } from './pages/coach_flow';
 import type { CoachTabPage } from './pages/coach_pages';
 import { MusicPage } from './pages/music_page';
+import { CoachPkHook } from './pages/coach_pk_hook';
 import { PkResultPage } from './pages/pk_result_page';
+import { PkShareSheetPage } from './pages/pk_share_sheet';
 import { TabBar } from './pages/tab_bar';
 
 test.use(microphoneLaunch('voice/tone_a4.wav'));
@@ -108,5 +110,37 @@ for (const size of SIZES) {
     for (const b of [result.continueButton(), result.shareButton(), result.rankingsButton()]) {
       expect((await boxOf(b)).y).toBeGreaterThan(notice.y + notice.height);
     }
+  });
+
+  test(`${size.width}×${size.height}: the notice of a share stands above the share sheet's button`, async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize(size);
+    const hook = new CoachPkHook(page);
+    await hook.open();
+    await hook.openShare({
+      mode: 'loudness',
+      peakDb: 96.4,
+      peakHz: 880,
+      lowHz: 220,
+      hzRange: 660,
+      sustainMs: 4250,
+      grade: '',
+      rankText: '66% 的玩家',
+      globalRankLine: null,
+      peakNote: 'A5',
+      percentile: 66,
+    });
+    const sheet = new PkShareSheetPage(page);
+    const download = page.waitForEvent('download');
+    await sheet.shareButton().tap();
+    await download;
+    // under the open sheet the app's layer, notices and all, is hidden from the accessibility tree
+    const notice = page.locator('[role="alert"]');
+    await expect(notice).toContainText('图片已下载，分享文字已复制');
+    await expect(notice).toHaveCSS('transform', 'none');
+    expectClearOf((await notice.boundingBox())!, await boxOf(sheet.shareButton()), columnOf(size));
   });
 }

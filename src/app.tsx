@@ -153,7 +153,7 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
     };
   }, [state]);
 
-  // a dialog or sheet over the top route covers its bottom controls too
+  // a dialog or sheet opened or closed over the top route: what is covered has changed
   const backDepth = useSyncExternalStore(
     state.back.depthNotifier.subscribe,
     state.back.depthNotifier.getSnapshot,
@@ -162,9 +162,9 @@ function RootNavigator({ home }: { home: ReactNode }): ReactNode {
 
   const snack = snacks[0];
   const covered = routes.length > 0;
-  // as on a phone, a notice stands above the top route's bottom controls, not over them
+  // as on a phone, a notice stands above the bottom controls of what is on top, not over them
   const clearance = useNoticeClearanceFor(
-    snack && backDepth === routes.length ? `${snack.id}:${routes.length}` : null,
+    snack ? `${snack.id}:${routes.length}:${backDepth}` : null,
   );
   return (
     <>

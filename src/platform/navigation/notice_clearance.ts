@@ -24,12 +24,14 @@ export function addNoticeClearance(el: Element): () => void {
 /**
  * How far above the viewport's bottom edge a notice must stand (CSS pixels) so that none of
  * `elements` that shows lies under it; 0 when none shows. An element not laid out (a hidden tab)
- * or inside an inert part of the page (a route covered by a page) does not count.
+ * or inside a covered part of the page (a route under a page, the app under a sheet) does not
+ * count.
  */
 export function noticeClearanceOf(elements: readonly Element[], viewportHeight: number): number {
   let top = Infinity;
   for (const el of elements) {
-    if (!el.isConnected || el.closest('[inert]') !== null) continue;
+    // what a page or an open sheet covers is inert or hidden from the accessibility tree
+    if (!el.isConnected || el.closest('[inert], [aria-hidden="true"]') !== null) continue;
     const r = el.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) continue;
     top = Math.min(top, r.top);

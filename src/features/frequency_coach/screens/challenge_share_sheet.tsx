@@ -11,6 +11,7 @@ import { storeDownloadUrl } from '@/core/store_url';
 import { AppTheme } from '@/core/theme/app_theme';
 import { siteOrigin } from '@/core/web_settings';
 import { navigatorKey } from '@/platform/navigation/navigator';
+import { useNoticeClearance } from '@/platform/navigation/notice_clearance';
 import { useBackClose } from '@/platform/navigation/use_back_close';
 import { QrCodeSvg } from '@/platform/qr/qr_code_svg';
 import {
@@ -172,6 +173,8 @@ export function PkShareSheet(props: PkShareSheetProps): ReactNode {
   const _cardKey = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
+  // the notice of a share stands above the share button, free for a second tap
+  const clearance = useNoticeClearance<HTMLDivElement>();
   const [fit, setFit] = useState({ scale: 1, height: 0 });
   const challengeUrl = useMemo(
     () => challengeUrlOf(inputs),
@@ -274,7 +277,7 @@ export function PkShareSheet(props: PkShareSheetProps): ReactNode {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ mx: '16px', mt: '16px' }}>
+      <Box ref={clearance} sx={{ mx: '16px', mt: '16px' }}>
         <Button
           fullWidth
           onClick={_share}

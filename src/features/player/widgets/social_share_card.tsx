@@ -15,6 +15,7 @@ import { storeDownloadUrl } from '@/core/store_url';
 import { MethodChannel } from '@/platform/channels/method_channel';
 import { joinPath } from '@/platform/fs/file_system';
 import { navigatorKey } from '@/platform/navigation/navigator';
+import { useNoticeClearance } from '@/platform/navigation/notice_clearance';
 import { platform } from '@/platform/platform';
 import { QrCodeSvg } from '@/platform/qr/qr_code_svg';
 import {
@@ -402,6 +403,8 @@ export function SharePreviewSheet({ card, fileName, shareUrl }: SharePreviewShee
   const _boundaryKey = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
   const frame = useRef<HTMLDivElement>(null);
+  // the notice of a share or a save stands above the two buttons, free for the next tap
+  const clearance = useNoticeClearance<HTMLDivElement>();
   const [fit, setFit] = useState({ scale: 1, height: 0 });
   useLayoutEffect(() => {
     mounted.current = true;
@@ -474,7 +477,10 @@ export function SharePreviewSheet({ card, fileName, shareUrl }: SharePreviewShee
           </Box>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', gap: '10px', mx: '20px', mt: '20px', mb: '40px' }}>
+      <Box
+        ref={clearance}
+        sx={{ display: 'flex', gap: '10px', mx: '20px', mt: '20px', mb: '40px' }}
+      >
         <ActBtn
           icon={<ShareRounded />}
           label={AppStrings.t('分享', 'Share')}
