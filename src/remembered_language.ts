@@ -1,20 +1,16 @@
 // The interface language kept where a second tab can read it before it may open the store.
+import { pageFlag } from '@/core/storage/page_flag';
 
-const LANGUAGE_KEY = 'orvalis.english';
+const english = pageFlag('orvalis.english');
 
-/** The first tab keeps a copy of the interface language where a second tab can read it. */
-export function rememberLanguage(english: boolean): void {
-  try {
-    localStorage.setItem(LANGUAGE_KEY, english ? '1' : '0');
-  } catch {
-    // storage refused: the notice falls back to Chinese, the app's first language
-  }
+/**
+ * The first tab keeps a copy of the interface language where a second tab can read it; where
+ * storage is refused the notice falls back to Chinese, the app's first language.
+ */
+export function rememberLanguage(on: boolean): void {
+  english.set(on);
 }
 
 export function rememberedEnglish(): boolean {
-  try {
-    return localStorage.getItem(LANGUAGE_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return english.get();
 }
