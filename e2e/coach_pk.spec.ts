@@ -7,7 +7,12 @@ import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { CoachPkHook, type ResultInputs, type ShareInputs } from './pages/coach_pk_hook';
+import {
+  CoachPkHook,
+  SAMPLE_SHARE,
+  type ResultInputs,
+  type ShareInputs,
+} from './pages/coach_pk_hook';
 import { PkLeaderboardPage } from './pages/pk_leaderboard_page';
 import { PkResultPage } from './pages/pk_result_page';
 import { PkShareSheetPage } from './pages/pk_share_sheet';
@@ -56,19 +61,7 @@ const result: ResultInputs = {
   localCount: 5,
 };
 
-const share: ShareInputs = {
-  mode: 'loudness',
-  peakDb: 96.4,
-  peakHz: 880,
-  lowHz: 220,
-  hzRange: 660,
-  sustainMs: 4250,
-  grade: '',
-  rankText: '66% 的玩家',
-  globalRankLine: '全球第 3 名 / 42 人',
-  peakNote: 'A5',
-  percentile: 66,
-};
+const share = SAMPLE_SHARE;
 
 interface Picture {
   readonly width: number;

@@ -6,7 +6,7 @@ import { openHome } from './pages/app_flow';
 import { microphoneLaunch, openCoachTab } from './pages/coach_flow';
 import type { CoachTabPage } from './pages/coach_pages';
 import { MusicPage } from './pages/music_page';
-import { CoachPkHook } from './pages/coach_pk_hook';
+import { CoachPkHook, SAMPLE_SHARE } from './pages/coach_pk_hook';
 import { PkResultPage } from './pages/pk_result_page';
 import { PkShareSheetPage } from './pages/pk_share_sheet';
 import { TabBar } from './pages/tab_bar';
@@ -120,19 +120,7 @@ for (const size of SIZES) {
     await page.setViewportSize(size);
     const hook = new CoachPkHook(page);
     await hook.open();
-    await hook.openShare({
-      mode: 'loudness',
-      peakDb: 96.4,
-      peakHz: 880,
-      lowHz: 220,
-      hzRange: 660,
-      sustainMs: 4250,
-      grade: '',
-      rankText: '66% 的玩家',
-      globalRankLine: null,
-      peakNote: 'A5',
-      percentile: 66,
-    });
+    await hook.openShare(SAMPLE_SHARE);
     const sheet = new PkShareSheetPage(page);
     const download = page.waitForEvent('download');
     await sheet.shareButton().tap();

@@ -32,6 +32,21 @@ export interface ShareInputs {
   percentile: number;
 }
 
+/** A loudness result with a global rank, as the challenge share sheet takes it. */
+export const SAMPLE_SHARE: ShareInputs = {
+  mode: 'loudness',
+  peakDb: 96.4,
+  peakHz: 880,
+  lowHz: 220,
+  hzRange: 660,
+  sustainMs: 4250,
+  grade: '',
+  rankText: '66% 的玩家',
+  globalRankLine: '全球第 3 名 / 42 人',
+  peakNote: 'A5',
+  percentile: 66,
+};
+
 interface Hook {
   openLeaderboard(): void;
   openResult(inputs: ResultInputs): void;
