@@ -4,7 +4,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openHome } from './pages/app_flow';
 import { microphoneLaunch, openCoachTab } from './pages/coach_flow';
-import type { CoachTabPage } from './pages/coach_pages';
+import { SpeechCoachPage, type CoachTabPage } from './pages/coach_pages';
 import { MusicPage } from './pages/music_page';
 import { CoachPkHook, SAMPLE_SHARE } from './pages/coach_pk_hook';
 import { PkResultPage } from './pages/pk_result_page';
@@ -130,5 +130,22 @@ for (const size of SIZES) {
     await expect(notice).toContainText('图片已下载，分享文字已复制');
     await expect(notice).toHaveCSS('transform', 'none');
     expectClearOf((await notice.boundingBox())!, await boxOf(sheet.shareButton()), columnOf(size));
+  });
+
+  test(`${size.width}×${size.height}: a refused microphone's notice on the speech coach stands above its microphone button`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const coach = await openCoachTab(page);
+    await coach.modeButton(/演讲/).tap();
+    const speech = new SpeechCoachPage(page);
+    await expect(speech.heading()).toBeVisible();
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await speech.micButton().tap();
+    await expect(page.getByRole('alert')).toContainText('请先授予麦克风权限，再点一次');
+    expectClearOf(await noticeBox(page), await boxOf(speech.micButton()), columnOf(size));
   });
 }

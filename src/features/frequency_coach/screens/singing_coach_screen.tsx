@@ -8,6 +8,7 @@ import Mic from '@mui/icons-material/Mic';
 import MicNone from '@mui/icons-material/MicNone';
 import Timer from '@mui/icons-material/Timer';
 import { AppStrings } from '@/core/i18n/app_strings';
+import { useNoticeClearance } from '@/platform/navigation/notice_clearance';
 import { FrequencyCoachService } from '@/features/frequency_coach/services/frequency_coach_service';
 import { CoachPage, useCoachController } from './coach_page';
 import {
@@ -52,8 +53,11 @@ export function CoachMicButton({
   readonly running: boolean;
   readonly onTap: () => void;
 }): ReactNode {
+  // a notice such as the microphone's refusal asks for the next tap here: it stands above
+  const clearance = useNoticeClearance<HTMLButtonElement>();
   return (
     <ButtonBase
+      ref={clearance}
       data-testid="coach-mic-button"
       aria-label={AppStrings.tr('麦克风')}
       aria-pressed={running}
